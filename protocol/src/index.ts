@@ -1,0 +1,5 @@
+export * from './cipher.js';
+export * from './form.js';
+export * from './truth.js';
+export * from './routes.js';
+export * from './types.js';
