@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPage, startServer, type RunningServer } from './harness.js';
+import { alertText, fill, menuEntries, openMenu, signIn, simulator } from './ui.js';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('sign-in', () => {
+  it('shows the sign-in screen in Catalan and refuses empty fields and a wrong password', async () => {
+    const { context, page } = await newPage(browser, server);
+    await page.locator('#login-email').waitFor();
+    expect(await page.locator('#login-submit').textContent()).toContain('Iniciar sessió');
+    expect(await page.locator('#login-forgot').textContent()).toContain('Has oblidat la contrasenya?');
+
+    await page.locator('#login-submit').click();
+    expect(await alertText(page)).toBe('El correu electrònic i la contrasenya són obligatoris');
+
+    await signIn(page, 'empresa@fitxem.test', { password: 'not-the-password' });
+    expect(await alertText(page)).toBe('El correu electrònic o la contrasenya són incorrectes');
+    await context.close();
+  });
+
+  it('lands the company on home with its menu, switches to English at once, and logs out to a filled e-mail', async () => {
+    const { context, page } = await newPage(browser, server);
+    await signIn(page, 'empresa@fitxem.test');
+    await page.locator('#home-workers').waitFor({ state: 'visible' });
+    expect(page.url()).toMatch(/\/home$/);
+
+    await openMenu(page);
+    expect(await page.locator('#menu-role').textContent()).toContain('Empresa');
+    expect(await menuEntries(page)).toEqual(['HOME', 'MEMORY', 'SETTINGS', 'LOGOUT']);
+
+    await page.locator('[data-menu="SETTINGS"]').click();
+    await page.locator('#settings-language').waitFor({ state: 'visible' });
+    await page.locator('#settings-language').click();
+    await page.locator('ion-select-popover ion-radio, ion-alert button.alert-radio-button, ion-action-sheet button').filter({ hasText: 'Anglès' }).first().click();
+    const ok = page.locator('ion-alert button.alert-button').filter({ hasText: /OK|D'acord|Accept/i });
+    if (await ok.count()) await ok.first().click();
+
+    await openMenu(page);
+    await expect.poll(() => page.locator('[data-menu="HOME"]').textContent()).toContain('Homepage');
+    expect(await page.locator('[data-menu="MEMORY"]').textContent()).toContain('Format memory');
+
+    await page.locator('[data-menu="LOGOUT"]').click();
+    await page.locator('#login-email input').waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('#login-email input').inputValue()).toBe('empresa@fitxem.test');
+    await context.close();
+  });
+
+  it('signs in by itself after a reload when remember-me was ticked', async () => {
+    const { context, page } = await newPage(browser, server);
+    await signIn(page, 'empresa@fitxem.test', { remember: true });
+    await page.locator('#home-workers').waitFor({ state: 'visible' });
+    await page.goto(server.url);
+    await page.locator('#home-workers').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(page.url()).toMatch(/\/home$/);
+    await context.close();
+  });
+
+  it('gives the network alert when the simulator takes the network down', async () => {
+    const { context, page } = await newPage(browser, server);
+    await page.locator('#login-email').waitFor();
+    await simulator(page, '#sim-network');
+    await fill(page, '#login-email', 'empresa@fitxem.test');
+    await page.locator('#sim-toggle').click();
+    await page.locator('#login-submit').click();
+    expect(await alertText(page)).toBe('Connexió perduda');
+    await context.close();
+  });
+});
