@@ -1,0 +1,41 @@
+import { Injectable } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { WorkerCategory } from '@fitxem/protocol';
+
+/** Toasts, loading overlays, and the two in-memory values of the signed-in state. */
+@Injectable({ providedIn: 'root' })
+export class UtilsService {
+  /** The company's worker categories, from a company sign-in. */
+  categories: WorkerCategory[] = [];
+  private userFitxador = false;
+
+  constructor(
+    private readonly toasts: ToastController,
+    private readonly loadings: LoadingController,
+  ) {}
+
+  /** Builds the toast and shows it at once. */
+  async createToast(message: string, color: string, duration: number): Promise<HTMLIonToastElement> {
+    const toast = await this.toasts.create({ message, color, duration });
+    await toast.present();
+    return toast;
+  }
+
+  /**
+   * Builds, without showing, an overlay that closes by itself after `duration` ms.
+   * Dismissing an overlay that has already closed does nothing.
+   */
+  createLoading(message = 'Carregant', duration = 30000): Promise<HTMLIonLoadingElement> {
+    return this.loadings.create({ message, duration, spinner: 'crescent' });
+  }
+
+  /** The terminal-mode flag. */
+  setUserFitxador(value: boolean): void {
+    this.userFitxador = value;
+  }
+
+  getUserFitxador(): boolean {
+    return this.userFitxador;
+  }
+}
