@@ -1,0 +1,13 @@
+import type { Provider } from '@angular/core';
+import { choosePlatform, type PlatformChoice } from '../platform-choice';
+import { DeviceSimulator } from '../simulator/device-simulator';
+import { SimulatedNfc } from '../simulator/simulated-nfc';
+import { CapacitorNfcAdapter } from './nfc.capacitor';
+import { NFC_PORT } from './nfc.port';
+import { WebNfc } from './nfc.web';
+
+export function provideNfc(choice: PlatformChoice = choosePlatform()): Provider {
+  if (choice.native) return { provide: NFC_PORT, useFactory: () => new CapacitorNfcAdapter() };
+  if (choice.simulator) return { provide: NFC_PORT, useFactory: (sim: DeviceSimulator) => new SimulatedNfc(sim), deps: [DeviceSimulator] };
+  return { provide: NFC_PORT, useFactory: () => new WebNfc() };
+}
