@@ -34,8 +34,14 @@ export function readTextRecord(record: NdefRecord): { languageCode: string; text
   const langLength = status & 0x3f;
   const languageCode = decoder.decode(bytes.subarray(1, 1 + langLength));
   const body = bytes.subarray(1 + langLength);
-  const text = status & 0x80 ? new TextDecoder('utf-16').decode(body) : decoder.decode(body);
+  const text = status & 0x80 ? decodeUtf16(body) : decoder.decode(body);
   return { languageCode, text };
+}
+
+/** UTF-16 as Text records carry it: big-endian unless a byte order mark says otherwise. */
+function decodeUtf16(bytes: Uint8Array): string {
+  const littleEndian = bytes[0] === 0xff && bytes[1] === 0xfe;
+  return new TextDecoder(littleEndian ? 'utf-16le' : 'utf-16be').decode(bytes);
 }
 
 /** A tag identifier as lower-case hexadecimal, two digits per byte, in the given order. */
