@@ -1,0 +1,107 @@
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import { createCipher } from '@fitxem/protocol';
+import type { Config } from './config.js';
+import { AttemptLimiter, type LimitRule } from './domain/attempt-limiter.js';
+import { createIdentity } from './domain/identity.js';
+import type { Storage } from './storage/database.js';
+import { createRepositories } from './storage/repositories.js';
+import { registerAppConfig } from './routes/app-config.route.js';
+import { parseForm } from './routes/form-fields.js';
+import { registerLogin } from './routes/login.route.js';
+import { registerWebApp } from './routes/web-app.route.js';
+import { logMailer, smtpMailer, type Mailer } from './web/reset-mailer.js';
+import { registerSigninPages } from './web/signin.routes.js';
+
+const MINUTE = 60_000;
+
+export interface Limits {
+  /** Wrong passwords per account before sign-in is refused unchecked. */
+  signInPerAccount: LimitRule;
+  /** Wrong passwords per address. */
+  signInPerAddress: LimitRule;
+  resetPerAddress: LimitRule;
+  resetPerEmail: LimitRule;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  signInPerAccount: { max: 5, windowMs: 15 * MINUTE },
+  signInPerAddress: { max: 30, windowMs: 15 * MINUTE },
+  resetPerAddress: { max: 10, windowMs: 15 * MINUTE },
+  resetPerEmail: { max: 3, windowMs: 60 * MINUTE },
+};
+
+export interface AppOptions {
+  config: Config;
+  storage: Storage;
+  /** Defaults to SMTP when configured, else the log. */
+  mailer?: Mailer;
+  /** The built web app; defaults to app/www of this repository. */
+  webRoot?: string;
+  limits?: Partial<Limits>;
+  logger?: FastifyServerOptions['logger'];
+  now?: () => Date;
+}
+
+export const DEFAULT_WEB_ROOT = fileURLToPath(new URL('../../app/www', import.meta.url));
+
+/** Builds the whole HTTP application without listening, so tests can use `inject`. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, storage } = options;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const now = options.now ?? (() => new Date());
+  const clock = () => now().getTime();
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+  });
+
+  // The protocol speaks forms only: JSON or text bodies get 415.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { parser: parseForm });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && config.corsOrigins.includes(origin)),
+    methods: ['GET', 'POST'],
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: 'Internal server error' });
+    }
+    request.log.info({ code: (error as { code?: string }).code, status }, 'request refused');
+    return reply.code(status).send({ error: error.message });
+  });
+
+  const repos = createRepositories(storage);
+  const cipher = createCipher(config.passphrase);
+  const identity = createIdentity(config.idSecret);
+  const signInLimiters = {
+    perAccount: new AttemptLimiter(limits.signInPerAccount, clock),
+    perAddress: new AttemptLimiter(limits.signInPerAddress, clock),
+  };
+  const mailer = options.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : logMailer(app.log));
+
+  registerLogin(app, { appToken: config.appToken, cipher, identity, repos, limiters: signInLimiters });
+  registerAppConfig(app, { passphrase: config.passphrase, appToken: config.appToken, simulator: config.simulator });
+  registerSigninPages(app, {
+    repos,
+    mailer,
+    publicUrl: config.publicUrl,
+    signInLimiters,
+    resetLimiters: {
+      perAddress: new AttemptLimiter(limits.resetPerAddress, clock),
+      perEmail: new AttemptLimiter(limits.resetPerEmail, clock),
+    },
+    now,
+  });
+  await registerWebApp(app, options.webRoot ?? DEFAULT_WEB_ROOT);
+
+  return app;
+}

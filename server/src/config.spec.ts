@@ -1,0 +1,109 @@
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig, SECRETS_FILE } from './config.js';
+
+const fresh = () => mkdtempSync(join(tmpdir(), 'fitxem-config-'));
+
+function problemsOf(env: Record<string, string>): string[] {
+  try {
+    loadConfig(env, fresh());
+    return [];
+  } catch (e) {
+    if (e instanceof ConfigError) return e.problems;
+    throw e;
+  }
+}
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const cwd = fresh();
+    const c = loadConfig({}, cwd);
+    expect(c).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: join(cwd, 'data'),
+      database: { engine: 'sqlite', file: join(cwd, 'data', 'fitxem.db') },
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      simulator: true,
+      smtpUrl: null,
+      publicUrl: 'http://127.0.0.1:8100',
+    });
+    expect(c.passphrase).toMatch(/^[0-9a-f]{32}$/);
+    expect(c.appToken).toMatch(/^[a-z]{12}$/);
+    expect(c.idSecret.length).toBeGreaterThanOrEqual(32);
+    expect(c.demoPassword.length).toBeGreaterThanOrEqual(8);
+  });
+
+  it.each([
+    ['DATABASE_URL', 'postgres://u:p@db:5432/x', { database: { engine: 'postgres', url: 'postgres://u:p@db:5432/x' } }],
+    ['DATABASE_URL', 'postgresql://db/x', { database: { engine: 'postgres', url: 'postgresql://db/x' } }],
+    ['DATABASE_URL', 'sqlite:///var/fx.db', { database: { engine: 'sqlite', file: '/var/fx.db' } }],
+    ['DATABASE_URL', '/srv/fx.db', { database: { engine: 'sqlite', file: '/srv/fx.db' } }],
+    ['DATABASE_URL', 'sqlite::memory:', { database: { engine: 'sqlite', file: ':memory:' } }],
+    ['FITXEM_SIMULATOR', '0', { simulator: false }],
+    ['FITXEM_SIMULATOR', 'true', { simulator: true }],
+    ['FITXEM_CORS_ORIGINS', 'https://fitxem.example, capacitor://localhost', { corsOrigins: ['https://fitxem.example', 'capacitor://localhost'] }],
+    ['FITXEM_PUBLIC_URL', 'https://fitxem.example/', { publicUrl: 'https://fitxem.example' }],
+    ['PORT', '0', { port: 0 }],
+  ])('%s=%s is read', (name, value, expected) => {
+    expect(loadConfig({ [name]: value }, fresh())).toMatchObject(expected);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['DATABASE_URL', 'mysql://db/x'],
+    ['DATABASE_URL', 'sqlite:'],
+    ['FITXEM_PASSPHRASE', '0123456789ABCDEF0123456789ABCDEF'],
+    ['FITXEM_PASSPHRASE', 'abc'],
+    ['FITXEM_APP_TOKEN', 'abcdefghijk1'],
+    ['FITXEM_APP_TOKEN', 'abcdefghijklm'],
+    ['FITXEM_ID_SECRET', 'short'],
+    ['FITXEM_DEMO_PASSWORD', 'seven77'],
+    ['FITXEM_CORS_ORIGINS', 'https://fitxem.example/'],
+    ['FITXEM_CORS_ORIGINS', 'fitxem.example'],
+    ['FITXEM_SIMULATOR', 'maybe'],
+    ['FITXEM_SMTP_URL', 'mail.example'],
+    ['FITXEM_PUBLIC_URL', 'ftp://x'],
+  ])('%s=%s fails fast naming the setting', (name, value) => {
+    const problems = problemsOf({ [name]: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(name);
+  });
+
+  it('reports every problem at once', () => {
+    expect(problemsOf({ PORT: 'x', FITXEM_APP_TOKEN: 'x', FITXEM_PASSPHRASE: 'x' })).toHaveLength(3);
+  });
+});
+
+describe('secrets kept in the data folder', () => {
+  it('generates missing secrets once, keeps them across restarts, in a 0600 file', () => {
+    const cwd = fresh();
+    const first = loadConfig({}, cwd);
+    const second = loadConfig({}, cwd);
+    for (const k of ['passphrase', 'appToken', 'idSecret', 'demoPassword', 'terminalPassword'] as const) expect(second[k]).toBe(first[k]);
+    const file = join(cwd, 'data', SECRETS_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ passphrase: first.passphrase });
+  });
+
+  it('prefers the environment and does not store what it gives', () => {
+    const cwd = fresh();
+    const c = loadConfig({ FITXEM_APP_TOKEN: 'abcdefghijkl' }, cwd);
+    expect(c.appToken).toBe('abcdefghijkl');
+    expect(c.storedSecrets).not.toContain('appToken');
+    expect(JSON.parse(readFileSync(join(cwd, 'data', SECRETS_FILE), 'utf8'))).not.toHaveProperty('appToken');
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['a bad value', '{"passphrase":"nothex"}'],
+  ])('fails fast on a secrets file holding %s', (_name, content) => {
+    const cwd = fresh();
+    loadConfig({}, cwd);
+    writeFileSync(join(cwd, 'data', SECRETS_FILE), content);
+    expect(() => loadConfig({}, cwd)).toThrow(ConfigError);
+  });
+});

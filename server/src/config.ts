@@ -1,0 +1,239 @@
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { randomBytes, randomInt } from 'node:crypto';
+import { isAbsolute, join, resolve } from 'node:path';
+
+export type DatabaseSettings = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+
+export const SECRET_NAMES = ['passphrase', 'appToken', 'idSecret', 'demoPassword', 'terminalPassword'] as const;
+export type SecretName = (typeof SECRET_NAMES)[number];
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  database: DatabaseSettings;
+  passphrase: string;
+  appToken: string;
+  idSecret: string;
+  demoPassword: string;
+  terminalPassword: string;
+  /** Secrets that came from the data folder's secrets file rather than the environment. */
+  storedSecrets: SecretName[];
+  corsOrigins: string[];
+  simulator: boolean;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Origin written into password-reset links; never taken from a request's Host header. */
+  publicUrl: string;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+export const SECRETS_FILE = 'secrets.json';
+export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+export const MIN_PASSWORD_LENGTH = 8;
+
+const ENV_OF_SECRET: Record<SecretName, string> = {
+  passphrase: 'FITXEM_PASSPHRASE',
+  appToken: 'FITXEM_APP_TOKEN',
+  idSecret: 'FITXEM_ID_SECRET',
+  demoPassword: 'FITXEM_DEMO_PASSWORD',
+  terminalPassword: 'FITXEM_TERMINAL_PASSWORD',
+};
+
+/** Returns a problem text, or null when the value is acceptable. */
+const SECRET_RULES: Record<SecretName, (v: string) => string | null> = {
+  passphrase: (v) => (/^[0-9a-f]{32}$/.test(v) ? null : 'must be 32 lowercase hexadecimal characters'),
+  appToken: (v) => (/^[a-z]{12}$/.test(v) ? null : 'must be 12 lowercase letters'),
+  idSecret: (v) => (v.length >= 32 ? null : 'must be at least 32 characters'),
+  demoPassword: (v) => (v.length >= MIN_PASSWORD_LENGTH ? null : `must be at least ${MIN_PASSWORD_LENGTH} characters`),
+  terminalPassword: (v) => (v.length >= 4 ? null : 'must be at least 4 characters'),
+};
+
+const LOWER = 'abcdefghijklmnopqrstuvwxyz';
+const READABLE = 'abcdefghijkmnpqrstuvwxyz23456789';
+
+function randomText(alphabet: string, length: number): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += alphabet[randomInt(alphabet.length)];
+  return out;
+}
+
+const GENERATORS: Record<SecretName, () => string> = {
+  passphrase: () => randomBytes(16).toString('hex'),
+  appToken: () => randomText(LOWER, 12),
+  idSecret: () => randomBytes(32).toString('base64url'),
+  demoPassword: () => randomText(READABLE, 14),
+  terminalPassword: () => randomText('0123456789', 8),
+};
+
+type Env = Record<string, string | undefined>;
+
+function nonEmpty(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+export function parseDatabaseUrl(url: string, cwd: string): DatabaseSettings | string {
+  if (/^postgres(ql)?:\/\//i.test(url)) return { engine: 'postgres', url };
+  let file = url;
+  if (/^sqlite:/i.test(url)) {
+    file = url.slice('sqlite:'.length);
+    if (file.startsWith('//')) file = file.slice(2);
+  } else if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url)) {
+    return 'must be a file path, sqlite:<path>, or a postgres:// / postgresql:// address';
+  }
+  if (file === '') return 'names no SQLite file';
+  if (file === ':memory:') return { engine: 'sqlite', file };
+  return { engine: 'sqlite', file: isAbsolute(file) ? file : resolve(cwd, file) };
+}
+
+function parseOrigin(text: string): string | null {
+  try {
+    const u = new URL(text);
+    // An allow-list entry is an origin: scheme, host and port, nothing else.
+    if (u.origin !== 'null' && u.origin === text) return text;
+    // Custom schemes such as capacitor:// give an opaque origin in WHATWG URL.
+    if (u.pathname === '' && u.search === '' && u.hash === '' && `${u.protocol}//${u.host}` === text) return text;
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+type Settings = Omit<Config, SecretName | 'storedSecrets'> & { secrets: Partial<Record<SecretName, string>> };
+
+/** Validates the environment. Reports every problem at once. */
+export function parseSettings(env: Env, cwd: string): Settings {
+  const problems: string[] = [];
+
+  const portText = nonEmpty(env, 'PORT') ?? '8100';
+  const port = /^\d+$/.test(portText) ? Number(portText) : NaN;
+  if (!(port >= 0 && port <= 65535)) problems.push(`PORT must be a port number (0-65535), got "${portText}"`);
+
+  const host = nonEmpty(env, 'HOST') ?? '127.0.0.1';
+
+  const dataDir = resolve(cwd, nonEmpty(env, 'FITXEM_DATA_DIR') ?? './data');
+
+  const dbUrl = nonEmpty(env, 'DATABASE_URL');
+  const parsedDb: DatabaseSettings | string = dbUrl ? parseDatabaseUrl(dbUrl, cwd) : { engine: 'sqlite', file: join(dataDir, 'fitxem.db') };
+  if (typeof parsedDb === 'string') problems.push(`DATABASE_URL ${parsedDb}`);
+
+  const secrets: Partial<Record<SecretName, string>> = {};
+  for (const name of SECRET_NAMES) {
+    const v = nonEmpty(env, ENV_OF_SECRET[name]);
+    if (v === undefined) continue;
+    const problem = SECRET_RULES[name](v);
+    if (problem) problems.push(`${ENV_OF_SECRET[name]} ${problem}`);
+    else secrets[name] = v;
+  }
+
+  const corsText = nonEmpty(env, 'FITXEM_CORS_ORIGINS');
+  const corsOrigins = corsText === undefined ? DEFAULT_CORS_ORIGINS : corsText.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const o of corsOrigins) {
+    if (parseOrigin(o) === null) problems.push(`FITXEM_CORS_ORIGINS entry "${o}" is not an origin (scheme://host[:port], no path, no trailing slash)`);
+  }
+
+  const simText = (nonEmpty(env, 'FITXEM_SIMULATOR') ?? '1').toLowerCase();
+  if (!['0', '1', 'true', 'false'].includes(simText)) problems.push(`FITXEM_SIMULATOR must be 0 or 1, got "${simText}"`);
+  const simulator = simText !== '0' && simText !== 'false';
+
+  const smtpUrl = nonEmpty(env, 'FITXEM_SMTP_URL') ?? null;
+  if (smtpUrl !== null && !/^smtps?:\/\/[^/]/i.test(smtpUrl)) problems.push('FITXEM_SMTP_URL must be an smtp:// or smtps:// address');
+  const mailFrom = nonEmpty(env, 'FITXEM_MAIL_FROM') ?? 'Fitxem <no-reply@localhost>';
+
+  const publicText = nonEmpty(env, 'FITXEM_PUBLIC_URL');
+  let publicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (publicText !== undefined) {
+    try {
+      const u = new URL(publicText);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('scheme');
+      publicUrl = publicText.replace(/\/+$/, '');
+    } catch {
+      problems.push('FITXEM_PUBLIC_URL must be an http:// or https:// address');
+    }
+  }
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    port,
+    host,
+    dataDir,
+    database: parsedDb as DatabaseSettings,
+    secrets,
+    corsOrigins,
+    simulator,
+    smtpUrl,
+    mailFrom,
+    publicUrl,
+  };
+}
+
+function readSecretsFile(path: string): Partial<Record<SecretName, string>> {
+  if (!existsSync(path)) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (e) {
+    throw new ConfigError([`${path} is not valid JSON (${(e as Error).message}); fix or remove it`]);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new ConfigError([`${path} must hold a JSON object`]);
+  const out: Partial<Record<SecretName, string>> = {};
+  const problems: string[] = [];
+  for (const name of SECRET_NAMES) {
+    const v = (parsed as Record<string, unknown>)[name];
+    if (v === undefined) continue;
+    const problem = typeof v === 'string' ? SECRET_RULES[name](v) : 'must be a text';
+    if (problem) problems.push(`${path}: "${name}" ${problem}`);
+    else out[name] = v as string;
+  }
+  if (problems.length > 0) throw new ConfigError(problems);
+  return out;
+}
+
+/**
+ * Secrets missing from the environment come from the data folder's secrets
+ * file; those missing there too are generated and added to it, so a restart
+ * keeps them.
+ */
+function resolveSecrets(dataDir: string, fromEnv: Partial<Record<SecretName, string>>) {
+  mkdirSync(dataDir, { recursive: true });
+  const path = join(dataDir, SECRETS_FILE);
+  const stored = readSecretsFile(path);
+  const values = {} as Record<SecretName, string>;
+  const storedSecrets: SecretName[] = [];
+  let changed = false;
+  for (const name of SECRET_NAMES) {
+    const env = fromEnv[name];
+    if (env !== undefined) {
+      values[name] = env;
+      continue;
+    }
+    let v = stored[name];
+    if (v === undefined) {
+      v = GENERATORS[name]();
+      stored[name] = v;
+      changed = true;
+    }
+    values[name] = v;
+    storedSecrets.push(name);
+  }
+  if (changed) {
+    const tmp = `${path}.${process.pid}.tmp`;
+    writeFileSync(tmp, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
+    renameSync(tmp, path);
+  }
+  if (existsSync(path)) chmodSync(path, 0o600);
+  return { values, storedSecrets };
+}
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const { secrets, ...settings } = parseSettings(env, cwd);
+  const { values, storedSecrets } = resolveSecrets(settings.dataDir, secrets);
+  return { ...settings, ...values, storedSecrets };
+}

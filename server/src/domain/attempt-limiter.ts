@@ -1,0 +1,46 @@
+export interface LimitRule {
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * Counts events per key in a sliding window (sign-in failures per account,
+ * requests per address). Kept in memory: a restart forgets the counts, which
+ * only ever lets an attacker start over once per restart.
+ */
+export class AttemptLimiter {
+  private readonly events = new Map<string, number[]>();
+
+  constructor(
+    private readonly rule: LimitRule,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.rule.windowMs;
+    const list = (this.events.get(key) ?? []).filter((t) => t > since);
+    if (list.length === 0) this.events.delete(key);
+    else this.events.set(key, list);
+    return list;
+  }
+
+  isLimited(key: string): boolean {
+    return this.recent(key).length >= this.rule.max;
+  }
+
+  record(key: string): void {
+    const list = this.recent(key);
+    list.push(this.now());
+    this.events.set(key, list);
+    // Bound memory under a flood of distinct keys.
+    if (this.events.size > 50_000) this.prune();
+  }
+
+  reset(key: string): void {
+    this.events.delete(key);
+  }
+
+  private prune(): void {
+    for (const key of [...this.events.keys()]) this.recent(key);
+  }
+}

@@ -1,0 +1,58 @@
+import type { Db } from './database.js';
+import type { Company, NewUser, User } from './tables.js';
+
+export const emailKey = (email: string) => email.trim().toLowerCase();
+
+export class AccountsRepository {
+  constructor(private readonly db: Db) {}
+
+  async createCompany(name: string, extra: { time_zone?: string; longest_shift_hours?: number } = {}): Promise<number> {
+    const row = await this.db
+      .insertInto('companies')
+      .values({ name, created_at: new Date().toISOString(), ...extra })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  findCompany(id: number): Promise<Company | undefined> {
+    return this.db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  countCompanies(): Promise<number> {
+    return this.db
+      .selectFrom('companies')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n));
+  }
+
+  async createUser(user: Omit<NewUser, 'email_key' | 'created_at'>): Promise<number> {
+    const row = await this.db
+      .insertInto('users')
+      .values({ ...user, email_key: emailKey(user.email), created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  findUserByEmail(email: string): Promise<User | undefined> {
+    return this.db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+  }
+
+  findUser(id: number): Promise<User | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async setPassword(userId: number, passwordHash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+  }
+
+  async setActive(userId: number, active: boolean): Promise<void> {
+    await this.db.updateTable('users').set({ active: active ? 1 : 0 }).where('id', '=', userId).execute();
+  }
+
+  listUsers(companyId: number): Promise<User[]> {
+    return this.db.selectFrom('users').selectAll().where('company_id', '=', companyId).orderBy('id').execute();
+  }
+}

@@ -1,0 +1,92 @@
+import { Kysely, Migrator, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely';
+import type { Engine, Storage } from './database.js';
+
+// Migrations take an untyped Kysely: they describe the tables as they were at that step.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+/** An auto-increment integer key in the form each engine understands. */
+function withId<T extends string>(table: CreateTableBuilder<T, never>, engine: Engine): CreateTableBuilder<T, 'id'> {
+  return engine === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+/**
+ * Every schema change, in order. Each entry is applied once and never edited
+ * after release: a change to the tables is a new entry at the end.
+ */
+export function buildMigrations(engine: Engine): Record<string, Migration> {
+  return {
+    '0001-accounts': {
+      async up(db: AnyDb) {
+        await withId(db.schema.createTable('companies'), engine)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('time_zone', 'text', (c) => c.notNull().defaultTo('Europe/Madrid'))
+          .addColumn('longest_shift_hours', 'integer', (c) => c.notNull().defaultTo(16))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('users'), engine)
+          .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('email_key', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('group_id', 'integer', (c) => c.notNull())
+          .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('first_name', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('last_name', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('users_email_key').unique().on('users').column('email_key').execute();
+        await db.schema.createIndex('users_company').on('users').column('company_id').execute();
+
+        await withId(db.schema.createTable('worker_categories'), engine)
+          .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await withId(db.schema.createTable('category_options'), engine)
+          .addColumn('category_id', 'integer', (c) => c.notNull().references('worker_categories.id').onDelete('cascade'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await db.schema
+          .createTable('worker_options')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('option_id', 'integer', (c) => c.notNull().references('category_options.id').onDelete('cascade'))
+          .addPrimaryKeyConstraint('worker_options_pk', ['user_id', 'option_id'])
+          .execute();
+
+        await withId(db.schema.createTable('password_reset_tokens'), engine)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('used_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('password_reset_tokens_hash').unique().on('password_reset_tokens').column('token_hash').execute();
+      },
+    },
+  };
+}
+
+class InCodeProvider implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return buildMigrations(this.engine);
+  }
+}
+
+/** Brings the database up to the latest schema; fails loudly if a step fails. */
+export async function migrateToLatest(storage: Storage): Promise<void> {
+  const migrator = new Migrator({ db: storage.db, provider: new InCodeProvider(storage.engine) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`database migration ${failed} failed: ${(error as Error).message ?? String(error)}`);
+  }
+}
+

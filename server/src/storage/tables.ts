@@ -1,0 +1,66 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Times are ISO-8601 UTC texts: portable and ordered as texts. Flags are 0/1 integers. */
+export interface CompaniesTable {
+  id: Generated<number>;
+  name: string;
+  time_zone: Generated<string>;
+  longest_shift_hours: Generated<number>;
+  created_at: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  company_id: number;
+  email: string;
+  /** The e-mail address lower-cased: the unique key, so addresses compare case-insensitively. */
+  email_key: string;
+  password_hash: string;
+  group_id: number;
+  active: Generated<number>;
+  first_name: string;
+  last_name: string;
+  created_at: string;
+}
+
+export interface WorkerCategoriesTable {
+  id: Generated<number>;
+  company_id: number;
+  title: string;
+  position: number;
+}
+
+export interface CategoryOptionsTable {
+  id: Generated<number>;
+  category_id: number;
+  title: string;
+  position: number;
+}
+
+export interface WorkerOptionsTable {
+  user_id: number;
+  option_id: number;
+}
+
+export interface PasswordResetTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex: the token itself is never stored. */
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface Tables {
+  companies: CompaniesTable;
+  users: UsersTable;
+  worker_categories: WorkerCategoriesTable;
+  category_options: CategoryOptionsTable;
+  worker_options: WorkerOptionsTable;
+  password_reset_tokens: PasswordResetTokensTable;
+}
+
+export type Company = Selectable<CompaniesTable>;
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;

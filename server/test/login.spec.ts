@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FORM_CONTENT_TYPE, type LoginAnswer } from '@fitxem/protocol';
+import { hashPassword } from '../src/domain/passwords.js';
+import { DEMO_PASSWORD, startHarness, type Harness } from './harness.js';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startHarness();
+});
+afterEach(async () => {
+  await h.close();
+});
+
+async function companyId(): Promise<number> {
+  const u = await h.repos.accounts.findUserByEmail('empresa@fitxem.test');
+  return u!.company_id;
+}
+
+async function userCount(): Promise<number> {
+  return (await h.repos.accounts.listUsers(await companyId())).length;
+}
+
+describe('accepted sign-in', () => {
+  it.each([
+    ['empresa@fitxem.test', 2],
+    ['terminal@fitxem.test', 6],
+    ['anna@fitxem.test', 3],
+    ['marta@fitxem.test', 5],
+  ])('%s signs in as group %i with ids bound to the account', async (email, group) => {
+    const { status, answer } = await h.login(email, DEMO_PASSWORD);
+    expect(status).toBe(200);
+    const a = answer as LoginAnswer;
+    expect(a.auth).toBe(1);
+    expect(a.user?.email).toBe(email);
+    expect(a.user?.grup_usuari.id).toBe(group);
+
+    const account = await h.repos.accounts.findUserByEmail(email);
+    expect(h.identity.readUserId(a.user?.id)).toBe(account!.id);
+    expect(h.identity.readCompanyId(a.user?.empresa.id)).toEqual({ companyId: account!.company_id, userId: account!.id });
+
+    if (group === 2) {
+      expect(a.categories).toEqual([
+        { id: expect.any(Number), title: 'Departament', options: [{ id: expect.any(String), title: 'Oficina' }, { id: expect.any(String), title: 'Magatzem' }] },
+        { id: expect.any(Number), title: 'Torn', options: [{ id: expect.any(String), title: 'Matí' }, { id: expect.any(String), title: 'Tarda' }] },
+      ]);
+    } else {
+      expect(a).not.toHaveProperty('categories');
+    }
+  });
+
+  it('matches the e-mail address case-insensitively', async () => {
+    const { answer } = await h.login('  Anna@Fitxem.TEST', DEMO_PASSWORD);
+    expect((answer as LoginAnswer).auth).toBe(1);
+  });
+
+  it('answers with one JSON string holding an envelope text', async () => {
+    const res = await h.post('/admin/app/login', {
+      info: h.cipher.encrypt({ username: 'pere@fitxem.test', password: DEMO_PASSWORD, uuid: 'dev-1', token_noti: 'push-1' }),
+      token: h.config.appToken,
+    });
+    const body: unknown = JSON.parse(res.body);
+    expect(typeof body).toBe('string');
+    expect(body as string).toMatch(/^\{"ct":"[^"]+","iv":"[0-9a-f]{32}","s":"[0-9a-f]{16}"\}$/);
+  });
+});
+
+describe('refused sign-in', () => {
+  it.each([
+    ['wrong password', 'anna@fitxem.test', 'not-the-password'],
+    ['unknown account', 'nobody@fitxem.test', DEMO_PASSWORD],
+    ['empty password', 'anna@fitxem.test', ''],
+  ])('%s → {auth: 0}', async (_name, email, password) => {
+    const { status, answer } = await h.login(email, password);
+    expect(status).toBe(200);
+    expect(answer).toEqual({ auth: 0 });
+  });
+
+  it('refuses an inactive account even with its password', async () => {
+    const anna = await h.repos.accounts.findUserByEmail('anna@fitxem.test');
+    await h.repos.accounts.setActive(anna!.id, false);
+    expect((await h.login('anna@fitxem.test', DEMO_PASSWORD)).answer).toEqual({ auth: 0 });
+  });
+
+  it('refuses a group the app does not serve', async () => {
+    await h.repos.accounts.createUser({
+      company_id: await companyId(),
+      email: 'gestor@fitxem.test',
+      password_hash: await hashPassword(DEMO_PASSWORD),
+      group_id: 4,
+      first_name: 'Gestor',
+      last_name: 'Extern',
+    });
+    expect((await h.login('gestor@fitxem.test', DEMO_PASSWORD)).answer).toEqual({ auth: 0 });
+  });
+
+  it('refuses a wrong application token with 403 and the same body shape', async () => {
+    const { status, answer } = await h.login('anna@fitxem.test', DEMO_PASSWORD, 'abcdefghijkl');
+    expect(status).toBe(403);
+    expect(answer).toEqual({ auth: 0 });
+  });
+});
+
+describe('malformed requests', () => {
+  const good = () => h.cipher.encrypt({ username: 'anna@fitxem.test', password: DEMO_PASSWORD, uuid: null, token_noti: null });
+
+  it.each<[string, () => string]>([
+    ['no fields', () => ''],
+    ['no info', () => `token=${h.config.appToken}`],
+    ['no token', () => `info=${encodeURIComponent(good())}`],
+    ['info given twice', () => `info=${encodeURIComponent(good())}&info=${encodeURIComponent(good())}&token=${h.config.appToken}`],
+    ['info that is not JSON', () => `info=hello&token=${h.config.appToken}`],
+    ['info under another pass phrase', () => `info=${encodeURIComponent('{"ct":"AAAAAAAAAAAAAAAAAAAAAA==","iv":"","s":"0011223344556677"}')}&token=${h.config.appToken}`],
+    ['info deciphering to a list', () => `info=${encodeURIComponent(h.cipher.encrypt(['anna', 'x']))}&token=${h.config.appToken}`],
+    ['username as a number', () => `info=${encodeURIComponent(h.cipher.encrypt({ username: 5, password: 'x' }))}&token=${h.config.appToken}`],
+    ['password as an object', () => `info=${encodeURIComponent(h.cipher.encrypt({ username: 'anna@fitxem.test', password: { a: 1 } }))}&token=${h.config.appToken}`],
+    ['uuid as a number', () => `info=${encodeURIComponent(h.cipher.encrypt({ username: 'anna@fitxem.test', password: DEMO_PASSWORD, uuid: 7 }))}&token=${h.config.appToken}`],
+    ['percent garbage', () => `info=%E0%A4%A&token=%ZZ`],
+  ])('%s → 4xx, never 5xx, nothing written', async (_name, payload) => {
+    const before = await userCount();
+    const res = await h.app.inject({ method: 'POST', url: '/admin/app/login', headers: { 'content-type': FORM_CONTENT_TYPE }, payload: payload() });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(await userCount()).toBe(before);
+  });
+
+  it.each([
+    ['a JSON body', 'application/json', '{"info":"x","token":"y"}'],
+    ['a text body', 'text/plain', 'info=x'],
+  ])('refuses %s with 415', async (_name, type, payload) => {
+    const res = await h.app.inject({ method: 'POST', url: '/admin/app/login', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(415);
+  });
+
+  it('refuses a body over the size limit with 413', async () => {
+    const res = await h.post('/admin/app/login', { info: 'x'.repeat(70_000), token: h.config.appToken });
+    expect(res.statusCode).toBe(413);
+  });
+});
+
+describe('rate limit', () => {
+  it('refuses an account after 5 wrong passwords without checking the password, and others still sign in', async () => {
+    for (let i = 0; i < 5; i++) expect((await h.login('pere@fitxem.test', `wrong-${i}`)).status).toBe(200);
+    const limited = await h.login('pere@fitxem.test', DEMO_PASSWORD);
+    expect(limited).toEqual({ status: 429, answer: { auth: 0 } });
+    expect((await h.login('Pere@fitxem.test', DEMO_PASSWORD)).status).toBe(429);
+    expect((await h.login('anna@fitxem.test', DEMO_PASSWORD)).answer).toMatchObject({ auth: 1 });
+  });
+
+  it('lets the account in again once the window has passed', async () => {
+    await h.close();
+    let t = Date.parse('2025-03-01T10:00:00Z');
+    h = await startHarness({ now: () => new Date(t) });
+    for (let i = 0; i < 5; i++) await h.login('pere@fitxem.test', 'wrong');
+    expect((await h.login('pere@fitxem.test', DEMO_PASSWORD)).status).toBe(429);
+    t += 15 * 60_000 + 1;
+    expect((await h.login('pere@fitxem.test', DEMO_PASSWORD)).answer).toMatchObject({ auth: 1 });
+  });
+
+  it('limits an address that tries many accounts', async () => {
+    await h.close();
+    h = await startHarness({ limits: { signInPerAddress: { max: 3, windowMs: 60_000 } } });
+    for (const who of ['a', 'b', 'c']) await h.login(`${who}@fitxem.test`, 'wrong');
+    expect((await h.login('anna@fitxem.test', DEMO_PASSWORD)).status).toBe(429);
+  });
+});
