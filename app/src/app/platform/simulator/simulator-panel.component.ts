@@ -1,7 +1,8 @@
 /*
  * The device simulator's panel. Stable selectors, for people and for the e2e journeys:
  *   #sim-toggle            round button (bottom left) that opens and closes the panel
- *   #sim-panel             the panel; data-nfc-listeners = number of NFC listeners the app holds
+ *   fitxem-device-simulator  the host element; data-nfc-listeners = number of NFC listeners the app holds
+ *   #sim-panel             the panel (present only while open)
  *   #sim-network           checkbox: network up (checked) / down
  *   #sim-lat, #sim-lon     number inputs: the position reported
  *   #sim-position-deny     checkbox: deny the position
@@ -22,19 +23,22 @@ import { DeviceSimulator, type SimCard } from './device-simulator';
 
 @Component({
   selector: 'fitxem-device-simulator',
+  host: { '[attr.data-nfc-listeners]': 'sim.nfcListenerCount()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <button id="sim-toggle" type="button" title="Device simulator" (click)="open.set(!open())">⚙</button>
     @if (open()) {
-      <section id="sim-panel" [attr.data-nfc-listeners]="sim.nfcListenerCount()">
+      <section id="sim-panel">
         <h2>Device simulator</h2>
         <label><input id="sim-network" type="checkbox" [checked]="sim.networkUp()" (change)="sim.setNetwork(checked($event))" /> Network up</label>
 
         <fieldset>
           <legend>Position</legend>
+          <div class="row">
           <input id="sim-lat" type="number" step="any" aria-label="Latitude" [value]="sim.position().lat" (change)="setPosition(latInput.value, lonInput.value)" #latInput />
           <input id="sim-lon" type="number" step="any" aria-label="Longitude" [value]="sim.position().lon" (change)="setPosition(latInput.value, lonInput.value)" #lonInput />
           <label><input id="sim-position-deny" type="checkbox" [checked]="sim.positionDenied()" (change)="sim.denyPosition(checked($event))" /> Deny</label>
+          </div>
         </fieldset>
 
         <fieldset>
@@ -83,7 +87,6 @@ import { DeviceSimulator, type SimCard } from './device-simulator';
     code { flex: 1; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-size: 11px; }
     .row { display: flex; gap: 4px; flex-wrap: wrap; margin: 4px 0; }
     input:not([type='checkbox']) { min-width: 0; flex: 1; font: inherit; padding: 2px 4px; border: 1px solid #aaa; }
-    #sim-lat, #sim-lon { width: 110px; }
     button { font: inherit; padding: 2px 6px; cursor: pointer; }
     p { margin: 4px 0 0; min-height: 1em; color: #555; }
   `,
