@@ -1,25 +1,24 @@
 import { Injectable } from '@angular/core';
 import type { TranslateLoader } from '@ngx-translate/core';
-import { from, type Observable } from 'rxjs';
+import { of, type Observable } from 'rxjs';
+import ca from '../../assets/i18n/ca.json';
+import en from '../../assets/i18n/en.json';
+import es from '../../assets/i18n/es.json';
 
 type Table = Record<string, unknown>;
-
-/** The tables ship inside the app, one lazy chunk per language: no request can fail at start. */
-const TABLES: Record<string, () => Promise<{ default: Table }>> = {
-  ca: () => import('../../assets/i18n/ca.json'),
-  es: () => import('../../assets/i18n/es.json'),
-  en: () => import('../../assets/i18n/en.json'),
-};
 
 export const LANGUAGES = ['ca', 'en', 'es'] as const;
 export type LanguageCode = (typeof LANGUAGES)[number];
 export const FALLBACK_LANGUAGE: LanguageCode = 'ca';
 
+// The three tables are small: shipping them in the bundle makes every switch immediate and
+// means an alert built right after launch already has its texts.
+const TABLES: Record<string, Table> = { ca, es, en };
+
 @Injectable()
 export class BundledTranslationLoader implements TranslateLoader {
   getTranslation(lang: string): Observable<Table> {
     // An unknown code gets an empty table, so every text comes from the fallback.
-    const load = TABLES[lang];
-    return from(load ? load().then((module) => module.default) : Promise.resolve({}));
+    return of(TABLES[lang] ?? {});
   }
 }

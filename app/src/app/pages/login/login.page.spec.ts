@@ -1,0 +1,208 @@
+import type { LoginAnswer } from '@fitxem/protocol';
+import type { ApiService } from '../../core/api.service';
+import { CryptService } from '../../core/crypt.service';
+import { DebugLog } from '../../core/debug-log.service';
+import { EventBus } from '../../core/event-bus.service';
+import { NetworkService } from '../../core/network.service';
+import { StorageService } from '../../core/storage.service';
+import { FakeAlerts, FakeNav, FakeTranslate, fakeLoadings, fakeToasts } from '../../core/testing/ionic-fakes';
+import { UserProvider } from '../../core/user.provider';
+import { UtilsService } from '../../core/utils.service';
+import { FakeBrowser } from '../../platform/browser/browser.fake';
+import { FakeKeyValue } from '../../platform/key-value/key-value.fake';
+import { FakeNetwork } from '../../platform/network/network.fake';
+import { FakePosition } from '../../platform/position/position.fake';
+import { FakeProtectedStore } from '../../platform/protected-store/protected-store.fake';
+import { LoginPage } from './login.page';
+
+const settings = { baseUrl: 'https://fitxem.test', passphrase: '0123456789abcdef0123456789abcdef', appToken: 'abcdefghijkl', simulator: false };
+const categories = [{ id: 1, title: 'Torn', options: [{ id: 'm', title: 'Matí' }] }];
+
+function accepted(group: number | string): LoginAnswer {
+  return { auth: 1, user: { id: 'u.sig', email: 'Ana@Fitxem.test', empresa: { id: 'e.sig' }, grup_usuari: { id: group as number } }, categories };
+}
+
+function setup() {
+  const plain = new FakeKeyValue();
+  const protectedStore = new FakeProtectedStore();
+  const storage = new StorageService(plain, protectedStore);
+  const crypt = new CryptService(settings);
+  const network = new FakeNetwork();
+  const events: string[] = [];
+  const loadings = fakeLoadings(events);
+  const alerts = new FakeAlerts(events);
+  const utils = new UtilsService(fakeToasts(events).asController(), loadings.asController());
+  const post = vi.fn<(route: string, fields?: Record<string, string>) => Promise<unknown>>();
+  const api = { ROUTES: { domain: settings.baseUrl, login: 'admin/app/login' }, post } as unknown as ApiService;
+  const log = new DebugLog();
+  const bus = new EventBus();
+  const nav = new FakeNav();
+  const browser = new FakeBrowser();
+  const position = new FakePosition();
+  const writes: string[] = [];
+  const realSet = plain.set.bind(plain);
+  vi.spyOn(plain, 'set').mockImplementation((key, value) => {
+    writes.push(key);
+    return realSet(key, value);
+  });
+  bus.subscribe('user:login', () => writes.push('<user:login>'));
+  const page = new LoginPage(
+    storage,
+    crypt,
+    new NetworkService(network),
+    utils,
+    new UserProvider(api, crypt, storage, log, settings),
+    bus,
+    new FakeTranslate().asService(),
+    nav.asController(),
+    alerts.asController(),
+    api,
+    browser,
+    position,
+    log,
+  );
+  const answer = (value: LoginAnswer) => post.mockResolvedValue(crypt.encrypt(value));
+  return { page, plain, protectedStore, storage, crypt, network, loadings, alerts, utils, post, log, nav, browser, position, writes, events, answer };
+}
+
+describe('LoginPage.login', () => {
+  it('tests the network first, even with empty fields', async () => {
+    const t = setup();
+    t.network.type = 'none';
+    await t.page.login('', '');
+    expect(t.alerts.subHeaders).toEqual(['NETWORK']);
+    expect(t.post).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['', 'secret'],
+    ['ana@fitxem.test', ''],
+  ])('refuses empty fields (%j, %j) without sending or storing', async (email, password) => {
+    const t = setup();
+    await t.page.login(email, password);
+    expect(t.alerts.subHeaders).toEqual(['LOGIN_PAGE.REQUIRED_FIELDS']);
+    expect(t.post).not.toHaveBeenCalled();
+    expect(t.protectedStore.data.size + t.plain.data.size).toBe(0);
+  });
+
+  it.each([
+    ['refused credentials', { auth: 0 }],
+    ['an accepted account of group 4', accepted(4)],
+    ['auth as the text "2"', { ...accepted(3), auth: 2 }],
+  ])('%s: INCORRECT_FIELDS, and nothing but user_values written', async (_, value) => {
+    const t = setup();
+    t.answer(value as LoginAnswer);
+    await t.page.login('ana@fitxem.test', 'wrong');
+    expect(t.alerts.subHeaders).toEqual(['LOGIN_PAGE.INCORRECT_FIELDS']);
+    expect(t.plain.data.size).toBe(0);
+    expect(t.crypt.decrypt(JSON.parse(t.protectedStore.data.get('user_values') ?? '""'))).toMatchObject({ username: 'ana@fitxem.test', password: 'wrong' });
+    expect(t.nav.navigations).toEqual([]);
+    expect(t.loadings.last?.dismissed).toBe(true);
+    // The overlay closed before the alert showed.
+    expect(t.events).toEqual(['loading:present', 'loading:dismiss', 'alert:present']);
+  });
+
+  it.each([
+    [2, 'home', true],
+    [3, 'user-page', false],
+    [5, 'user-page', false],
+    [6, 'readata', true],
+    ['6', 'readata', true],
+  ])('group %j lands on %s with the terminal flag %s', async (group, root, flag) => {
+    const t = setup();
+    t.utils.setUserFitxador(true);
+    t.answer(accepted(group));
+    await t.page.login('ana@fitxem.test', 'pw');
+    expect(t.nav.navigations).toEqual([['root', root]]);
+    expect(t.utils.getUserFitxador()).toBe(flag);
+    expect(t.alerts.created).toHaveLength(0);
+    expect(t.writes).toEqual(['id_empresa', 'grup_id', 'user_id', 'user_email', 'remember', '<user:login>']);
+    expect(await t.storage.get('grup_id')).toBe(group);
+    expect(await t.storage.get('user_id')).toBe('u.sig');
+    expect(await t.storage.get('id_empresa')).toBe('e.sig');
+    expect(await t.storage.get('user_email')).toBe('Ana@Fitxem.test');
+  });
+
+  it('stores remember as ticked, and false (not absent) when clear', async () => {
+    const t = setup();
+    t.answer(accepted(3));
+    await t.page.login('a@b.c', 'pw');
+    expect(await t.storage.get('remember')).toBe(false);
+    t.page.remember.set(true);
+    await t.page.login('a@b.c', 'pw');
+    expect(await t.storage.get('remember')).toBe(true);
+  });
+
+  it('a company fills the categories and leaves the terminal flag as it was', async () => {
+    const t = setup();
+    t.answer(accepted(2));
+    await t.page.login('a@b.c', 'pw');
+    expect(t.utils.categories).toEqual(categories);
+    expect(t.utils.getUserFitxador()).toBe(false);
+    expect(t.position.requests).toEqual([]);
+  });
+
+  it('a worker asks for the position once; the overlay closes with its answer, or by itself after 3000 ms', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      t.answer(accepted(3));
+      await t.page.login('a@b.c', 'pw');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.position.requests).toHaveLength(1);
+      expect(t.loadings.last?.dismissed).toBe(true);
+
+      t.position.hang();
+      await t.page.login('a@b.c', 'pw');
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(t.loadings.last?.dismissed).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.loadings.last?.dismissed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['the request fails', (t: ReturnType<typeof setup>) => t.post.mockRejectedValue(new Error('HTTP 500'))],
+    ['the answer does not decipher', (t: ReturnType<typeof setup>) => t.post.mockResolvedValue('{"ct":"AAAA","iv":"00","s":"0011223344556677"}')],
+    ['the answer lacks the company', (t: ReturnType<typeof setup>) => t.answer({ auth: 1, user: { id: 'u', email: 'e', grup_usuari: { id: 3 } } } as unknown as LoginAnswer)],
+  ])('%s: INCORRECT_FIELDS and "LOGIN ERROR" in the debug log', async (_, arrange) => {
+    const t = setup();
+    arrange(t);
+    await t.page.login('a@b.c', 'pw');
+    expect(t.alerts.subHeaders).toEqual(['LOGIN_PAGE.INCORRECT_FIELDS']);
+    expect(t.loadings.last?.dismissed).toBe(true);
+    expect(t.log.entries.some((entry) => entry[0] === 'LOGIN ERROR')).toBe(true);
+    expect(t.nav.navigations).toEqual([]);
+    expect(t.protectedStore.data.has('user_values')).toBe(true);
+  });
+});
+
+describe('LoginPage entry and link', () => {
+  it('fills the e-mail from the stored record and the tick box from remember, then writes started', async () => {
+    const t = setup();
+    await t.storage.set('user_values', t.crypt.encrypt({ username: 'ana@fitxem.test', password: 'pw', uuid: null, token_noti: null }));
+    await t.storage.set('remember', true);
+    await t.storage.set('started', false);
+    await t.page.ionViewWillEnter();
+    expect(t.page.email()).toBe('ana@fitxem.test');
+    expect(t.page.password()).toBe('');
+    expect(t.page.remember()).toBe(true);
+    expect(await t.storage.get('started')).toBe(true);
+    expect(t.page.fingerPrint()).toBe(false);
+  });
+
+  it('an empty store leaves the fields empty and the box clear', async () => {
+    const t = setup();
+    await t.page.ionViewWillEnter();
+    expect([t.page.email(), t.page.remember()]).toEqual(['', false]);
+    expect(await t.storage.get('started')).toBe(true);
+  });
+
+  it('opens the forgotten-password page under the base URL', () => {
+    const t = setup();
+    t.page.openForgotPassword();
+    expect(t.browser.opened).toEqual(['https://fitxem.test/admin/signin']);
+  });
+});

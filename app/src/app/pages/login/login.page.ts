@@ -1,0 +1,172 @@
+import { Component, Inject, Optional, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ACCEPTED_GROUPS, ADMIN_SIGNIN_PATH, countsAsOne, sameNumber, type Credentials, type LoginAnswer } from '@fitxem/protocol';
+import { ApiService } from '../../core/api.service';
+import { CryptService } from '../../core/crypt.service';
+import { DebugLog } from '../../core/debug-log.service';
+import { EventBus } from '../../core/event-bus.service';
+import { NetworkService } from '../../core/network.service';
+import { presentNotice } from '../../core/notice-alert';
+import { StorageService } from '../../core/storage.service';
+import { UserProvider } from '../../core/user.provider';
+import { UtilsService } from '../../core/utils.service';
+import { BROWSER_PORT, type BrowserPort } from '../../platform/browser/browser.port';
+import { POSITION_PORT, type PositionPort } from '../../platform/position/position.port';
+import { FINGERPRINT_SIGN_IN, type FingerprintSignIn, type LoginScreen } from './fingerprint-sign-in';
+
+const SIGN_IN_OVERLAY_MS = 3000;
+
+/** The first screen of every launch: e-mail and password, remember-me, and the forgotten-password link. */
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [IonContent, IonIcon, IonList, IonItem, IonInput, IonCheckbox, IonButton, TranslatePipe],
+})
+export class LoginPage implements LoginScreen {
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly remember = signal(false);
+  readonly fingerPrint = signal(false);
+
+  constructor(
+    private readonly storage: StorageService,
+    private readonly crypt: CryptService,
+    private readonly network: NetworkService,
+    private readonly utils: UtilsService,
+    private readonly userProvider: UserProvider,
+    private readonly events: EventBus,
+    private readonly translate: TranslateService,
+    private readonly nav: NavController,
+    private readonly alerts: AlertController,
+    private readonly api: ApiService,
+    @Inject(BROWSER_PORT) private readonly browser: BrowserPort,
+    @Inject(POSITION_PORT) private readonly position: PositionPort,
+    private readonly log: DebugLog,
+    @Optional() @Inject(FINGERPRINT_SIGN_IN) private readonly fingerprint: FingerprintSignIn | null = null,
+  ) {}
+
+  /** Every time the screen is shown: fill in the last e-mail and the remember-me choice. */
+  async ionViewWillEnter(): Promise<void> {
+    try {
+      const started = await this.storage.get('started');
+      const userValues = await this.storage.get('user_values');
+      if (userValues) {
+        try {
+          const record = this.crypt.decrypt(userValues) as Partial<Credentials> | null;
+          if (typeof record?.username === 'string' && record.username !== '') this.email.set(record.username);
+        } catch (error) {
+          this.log.write('user_values', error);
+        }
+      }
+      const remember = await this.storage.get('remember');
+      this.remember.set(remember === true);
+      if (this.fingerprint) {
+        this.fingerprint.enter(this, { started, remember, userValues }).then(
+          (usable) => this.fingerPrint.set(usable),
+          (error: unknown) => {
+            this.fingerPrint.set(false);
+            this.log.write('err', error);
+          },
+        );
+      }
+      await this.storage.set('started', true);
+    } catch (error) {
+      this.log.write('sign-in entry', error);
+    }
+  }
+
+  /** The fingerprint button. */
+  readBiometric(): void {
+    this.fingerprint?.read(this).catch((error: unknown) => this.log.write('err', error));
+  }
+
+  async login(email: string = this.email(), password: string = this.password()): Promise<void> {
+    if (!this.network.isConnected()) {
+      await presentNotice(this.alerts, this.translate, 'NETWORK');
+      return;
+    }
+    if (!email || !password) {
+      await presentNotice(this.alerts, this.translate, 'LOGIN_PAGE.REQUIRED_FIELDS');
+      return;
+    }
+    const loading = await this.utils.createLoading(this.translate.instant('LOADING'), SIGN_IN_OVERLAY_MS);
+    await loading.present();
+    try {
+      const answer = this.crypt.decrypt(await this.userProvider.access({ username: email, password })) as LoginAnswer | null;
+      const group = answer?.user?.grup_usuari?.id;
+      if (!countsAsOne(answer?.auth) || !ACCEPTED_GROUPS.some((accepted) => sameNumber(group, accepted))) {
+        await loading.dismiss();
+        await presentNotice(this.alerts, this.translate, 'LOGIN_PAGE.INCORRECT_FIELDS');
+        return;
+      }
+      const user = answer?.user;
+      const empresaId = required(user?.empresa?.id, 'user.empresa.id');
+      await this.storage.set('id_empresa', empresaId);
+      await this.storage.get('id_empresa');
+      await this.storage.set('grup_id', group);
+      await this.storage.set('user_id', required(user?.id, 'user.id'));
+      await this.storage.set('user_email', required(user?.email, 'user.email'));
+      await this.storage.set('remember', this.remember());
+      this.events.publish('user:login');
+      if (sameNumber(group, 2)) {
+        await loading.dismiss();
+        this.utils.categories = Array.isArray(answer?.categories) ? answer.categories : [];
+        await this.nav.navigateRoot('home');
+        return;
+      }
+      const terminal = sameNumber(group, 6);
+      this.utils.setUserFitxador(terminal);
+      // Asked once so the permission prompt comes now rather than at the first clocking.
+      this.position
+        .getCurrentPosition()
+        .catch(() => undefined)
+        .finally(() => void loading.dismiss());
+      await this.nav.navigateRoot(terminal ? 'readata' : 'user-page');
+    } catch (error) {
+      await loading.dismiss();
+      this.log.write('LOGIN ERROR', error);
+      await presentNotice(this.alerts, this.translate, 'LOGIN_PAGE.INCORRECT_FIELDS');
+    }
+  }
+
+  openForgotPassword(event?: Event): void {
+    event?.preventDefault();
+    this.browser.open(this.forgotPasswordUrl).catch((error: unknown) => this.log.write('browser', error));
+  }
+
+  get forgotPasswordUrl(): string {
+    return `${this.api.ROUTES.domain}/${ADMIN_SIGNIN_PATH}`;
+  }
+
+  onEmailInput(event: Event): void {
+    this.email.set(inputValue(event));
+  }
+
+  onPasswordInput(event: Event): void {
+    this.password.set(inputValue(event));
+  }
+
+  onRememberChange(event: Event): void {
+    this.remember.set((event as CustomEvent<{ checked: boolean }>).detail.checked);
+  }
+}
+
+function inputValue(event: Event): string {
+  const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+  return value ?? '';
+}
+
+function required<T>(value: T | null | undefined, name: string): T {
+  if (value === null || value === undefined || value === '') throw new Error(`Sign-in answer lacks ${name}`);
+  return value;
+}
