@@ -4,14 +4,18 @@ import type { NdefRecord, NfcListenerHandle, NfcPort, NfcTagEvent } from './nfc.
 
 type Handler = (event: NfcTagEvent) => void;
 
+const STOP_AFTER_MS = 2000;
+
 /**
  * @capgo/capacitor-nfc. The plugin reports tags only while scanning, so scanning runs while
- * at least one listener is registered. Every discovery comes as 'nfcEvent'; an NDEF listener
- * takes the ones that carry an NDEF message.
+ * at least one listener is registered. Screens re-arm by removing and adding a listener, so
+ * scanning stops only when none has come back for a while. Every discovery comes as 'nfcEvent';
+ * an NDEF listener takes the ones that carry an NDEF message.
  */
 export class CapacitorNfcAdapter implements NfcPort {
   private listeners = 0;
   private scanning: Promise<void> | null = null;
+  private stopTimer: ReturnType<typeof setTimeout> | undefined;
 
   async isEnabled(): Promise<boolean> {
     try {
@@ -50,6 +54,7 @@ export class CapacitorNfcAdapter implements NfcPort {
   private async listen(handler: (event: NfcEvent) => void): Promise<NfcListenerHandle> {
     const handle = await CapacitorNfc.addListener('nfcEvent', handler);
     this.listeners++;
+    clearTimeout(this.stopTimer);
     this.scanning ??= CapacitorNfc.startScanning({ invalidateAfterFirstRead: false }).catch(() => {
       // NFC off or missing: the next registration tries again.
       this.scanning = null;
@@ -61,12 +66,15 @@ export class CapacitorNfcAdapter implements NfcPort {
         if (removed) return;
         removed = true;
         await handle.remove();
-        if (--this.listeners === 0 && this.scanning) {
-          this.scanning = null;
-          await CapacitorNfc.stopScanning().catch(() => undefined);
-        }
+        if (--this.listeners === 0) this.stopTimer = setTimeout(() => this.stopIdleScan(), STOP_AFTER_MS);
       },
     };
+  }
+
+  private stopIdleScan(): void {
+    if (this.listeners > 0 || !this.scanning) return;
+    this.scanning = null;
+    void CapacitorNfc.stopScanning().catch(() => undefined);
   }
 }
 
