@@ -87,7 +87,7 @@ import { DeviceSimulator, type SimCard } from './device-simulator';
     code { flex: 1; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-size: 11px; }
     .row { display: flex; gap: 4px; flex-wrap: wrap; margin: 4px 0; }
     input:not([type='checkbox']) { min-width: 0; flex: 1; font: inherit; padding: 2px 4px; border: 1px solid #aaa; }
-    button { font: inherit; padding: 2px 6px; cursor: pointer; }
+    button { font: inherit; color: inherit; padding: 2px 6px; cursor: pointer; border: 1px solid #999; border-radius: 3px; background: #eee; }
     p { margin: 4px 0 0; min-height: 1em; color: #555; }
   `,
 })
