@@ -10,7 +10,10 @@ import type { Storage } from './storage/database.js';
 import { createRepositories } from './storage/repositories.js';
 import { registerAppConfig } from './routes/app-config.route.js';
 import { parseForm } from './routes/form-fields.js';
+import { registerFitxador } from './routes/fitxador.route.js';
 import { registerLogin } from './routes/login.route.js';
+import { registerPassFitxador } from './routes/pass-fitxador.route.js';
+import { registerUserFitxador } from './routes/user-fitxador.route.js';
 import { registerWebApp } from './routes/web-app.route.js';
 import { logMailer, smtpMailer, type Mailer } from './web/reset-mailer.js';
 import { registerSigninPages } from './web/signin.routes.js';
@@ -24,6 +27,8 @@ export interface Limits {
   signInPerAddress: LimitRule;
   resetPerAddress: LimitRule;
   resetPerEmail: LimitRule;
+  /** Wrong configuration passwords per terminal. */
+  terminalPassword: LimitRule;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -31,6 +36,7 @@ export const DEFAULT_LIMITS: Limits = {
   signInPerAddress: { max: 30, windowMs: 15 * MINUTE },
   resetPerAddress: { max: 10, windowMs: 15 * MINUTE },
   resetPerEmail: { max: 3, windowMs: 60 * MINUTE },
+  terminalPassword: { max: 5, windowMs: 15 * MINUTE },
 };
 
 export interface AppOptions {
@@ -89,6 +95,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mailer = options.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : logMailer(app.log));
 
   registerLogin(app, { appToken: config.appToken, cipher, identity, repos, limiters: signInLimiters });
+  const clocking = { cipher, identity, repos, now };
+  registerFitxador(app, clocking);
+  registerUserFitxador(app, clocking);
+  registerPassFitxador(app, { ...clocking, failures: new AttemptLimiter(limits.terminalPassword, clock) });
   registerAppConfig(app, { passphrase: config.passphrase, appToken: config.appToken, simulator: config.simulator });
   registerSigninPages(app, {
     repos,

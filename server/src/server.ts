@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const storage = await openStorage(config.database);
   await migrateToLatest(storage);
   const repos = createRepositories(storage);
-  const seeded = await seedDemoCompany(repos, { demoPassword: config.demoPassword });
+  const seeded = await seedDemoCompany(repos, config);
 
   const app = await buildApp({ config, storage, logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
 
@@ -52,6 +52,8 @@ async function main(): Promise<void> {
   if (await repos.accounts.findUserByEmail(DEMO_ACCOUNTS[0].email)) {
     lines.push(`  demo accounts${seeded ? ' (just created)' : ''}, password ${shown(config, 'demoPassword', 'FITXEM_DEMO_PASSWORD')} unless changed since:`);
     for (const a of DEMO_ACCOUNTS) lines.push(`    ${a.email}  (group ${a.group_id})`);
+    lines.push(`  demo terminal's configuration password: ${shown(config, 'terminalPassword', 'FITXEM_TERMINAL_PASSWORD')} unless changed since`);
+    lines.push(`  demo workers' card tokens: npm run demo-cards -w server`);
   }
   console.log(`${lines.join('\n')}\n`);
 }

@@ -6,6 +6,7 @@ import { createCipher, object_params, FORM_CONTENT_TYPE, type Cipher } from '@fi
 import { buildApp, type Limits } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { createIdentity, type Identity } from '../src/domain/identity.js';
+import { hashPassword } from '../src/domain/passwords.js';
 import { createRepositories, type Repositories } from '../src/storage/repositories.js';
 import { seedDemoCompany } from '../src/seed/demo-company.js';
 import type { Mailer, ResetMail } from '../src/web/reset-mailer.js';
@@ -38,6 +39,13 @@ export interface HarnessOptions {
   webRoot?: string;
 }
 
+// Hashing is deliberately slow; every harness reuses one real hash per password.
+const hashes = new Map<string, Promise<string>>();
+const cachedHash = (password: string) => {
+  if (!hashes.has(password)) hashes.set(password, hashPassword(password));
+  return hashes.get(password)!;
+};
+
 export function testConfig(env: Record<string, string> = {}): Config {
   const dir = mkdtempSync(join(tmpdir(), 'fitxem-test-'));
   return loadConfig({ FITXEM_DEMO_PASSWORD: DEMO_PASSWORD, FITXEM_TERMINAL_PASSWORD: TERMINAL_PASSWORD, ...env }, dir);
@@ -47,7 +55,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const config = testConfig(options.env);
   const storage = await openTestStorage(options.engine ?? 'sqlite');
   const repos = createRepositories(storage);
-  await seedDemoCompany(repos, { demoPassword: config.demoPassword });
+  await seedDemoCompany(repos, config, cachedHash);
   const mails: ResetMail[] = [];
   const mailer: Mailer = { sendResetLink: async (m) => void mails.push(m) };
   const app = await buildApp({

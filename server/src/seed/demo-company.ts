@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../domain/passwords.js';
 import type { Repositories } from '../storage/repositories.js';
 
@@ -25,23 +26,70 @@ const WORKER_OPTIONS: Record<string, [number, number]> = {
 
 export interface SeedSecrets {
   demoPassword: string;
+  terminalPassword: string;
 }
+
+/** A card token as written on an NFC card: 24 URL-safe characters. */
+export const newCardToken = () => randomBytes(18).toString('base64url');
+/** A card's identifier, as the NFC facility gives a tag's bytes: 7 bytes in hexadecimal. */
+export const newCardUid = () => randomBytes(7).toString('hex').toUpperCase();
 
 /**
  * Creates the demo company on the first start of an empty database.
- * Returns whether it did: a database that holds any company is left alone.
+ * Returns whether it did: a database that holds any company is left alone,
+ * except that demo accounts created before cards and terminal passwords
+ * existed get them.
  */
-export async function seedDemoCompany(repos: Repositories, secrets: SeedSecrets): Promise<boolean> {
-  if ((await repos.accounts.countCompanies()) > 0) return false;
+export async function seedDemoCompany(repos: Repositories, secrets: SeedSecrets, hash: (password: string) => Promise<string> = hashPassword): Promise<boolean> {
+  if ((await repos.accounts.countCompanies()) > 0) {
+    await completeDemoAccounts(repos, secrets, hash);
+    return false;
+  }
   const companyId = await repos.accounts.createCompany(DEMO_COMPANY);
   const categories = [];
   for (const [i, c] of DEMO_CATEGORIES.entries()) categories.push(await repos.categories.create(companyId, c.title, c.options, i));
 
   for (const account of DEMO_ACCOUNTS) {
     // A salt per account: the same password never hashes twice the same way.
-    const userId = await repos.accounts.createUser({ ...account, company_id: companyId, password_hash: await hashPassword(secrets.demoPassword) });
+    const userId = await repos.accounts.createUser({ ...account, company_id: companyId, password_hash: await hash(secrets.demoPassword) });
     const picks = WORKER_OPTIONS[account.email];
     if (picks) for (const [i, pick] of picks.entries()) await repos.categories.assign(userId, categories[i]!.optionIds[pick]!);
   }
+  await completeDemoAccounts(repos, secrets, hash);
   return true;
+}
+
+/** Each demo worker has a card, the demo terminal a configuration password. */
+async function completeDemoAccounts(repos: Repositories, secrets: SeedSecrets, hash: (password: string) => Promise<string>): Promise<void> {
+  const company = await repos.accounts.findUserByEmail(DEMO_ACCOUNTS[0].email);
+  if (!company) return;
+  for (const account of DEMO_ACCOUNTS) {
+    const user = await repos.accounts.findUserByEmail(account.email);
+    if (!user || user.company_id !== company.company_id) continue;
+    if ((user.group_id === 3 || user.group_id === 5) && !(await repos.cards.activeCardOf(user.id))) {
+      await repos.cards.record(user.id, newCardToken(), newCardUid());
+    }
+    if (user.group_id === 6 && (await repos.terminals.passwordHash(user.id)) === undefined) {
+      await repos.terminals.setPassword(user.id, await hash(secrets.terminalPassword));
+    }
+  }
+}
+
+export interface DemoCard {
+  email: string;
+  first_name: string;
+  last_name: string;
+  token: string;
+  uid: string;
+}
+
+/** The demo workers' current cards, for end-to-end tests that present them at a terminal. */
+export async function demoCards(repos: Repositories): Promise<DemoCard[]> {
+  const out: DemoCard[] = [];
+  for (const account of DEMO_ACCOUNTS) {
+    const user = await repos.accounts.findUserByEmail(account.email);
+    const card = user ? await repos.cards.activeCardOf(user.id) : undefined;
+    if (user && card) out.push({ email: user.email, first_name: user.first_name, last_name: user.last_name, token: card.token, uid: card.uid });
+  }
+  return out;
 }

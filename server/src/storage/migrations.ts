@@ -70,6 +70,59 @@ export function buildMigrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('password_reset_tokens_hash').unique().on('password_reset_tokens').column('token_hash').execute();
       },
     },
+    '0002-clocking': {
+      async up(db: AnyDb) {
+        // A worker's NFC cards; a card recorded again gets a new row and the old one is deactivated.
+        await withId(db.schema.createTable('cards'), engine)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('token', 'text', (c) => c.notNull())
+          .addColumn('uid', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('cards_token').unique().on('cards').column('token').execute();
+        await db.schema.createIndex('cards_user').on('cards').column('user_id').execute();
+
+        // Per-terminal settings; the configuration password is kept hashed.
+        await db.schema
+          .createTable('terminals')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .execute();
+
+        // Only what the terminal needs to recognise a sticker for now.
+        await withId(db.schema.createTable('tasks'), engine)
+          .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('token', 'text')
+          .execute();
+        await db.schema.createIndex('tasks_token').unique().on('tasks').column('token').execute();
+
+        await withId(db.schema.createTable('clockings'), engine)
+          .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+          .addColumn('worker_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          // 1 the worker's own phone, 2 a card at a terminal.
+          .addColumn('source', 'integer', (c) => c.notNull())
+          .addColumn('card_token', 'text', (c) => c.notNull().defaultTo(''))
+          // The device's date text as sent, and the instant it names in the company's zone.
+          .addColumn('created_at_text', 'text', (c) => c.notNull())
+          .addColumn('made_at', 'text', (c) => c.notNull())
+          .addColumn('clocking_key', 'text', (c) => c.notNull())
+          .addColumn('latitude', 'double precision')
+          .addColumn('longitude', 'double precision')
+          .addColumn('sent_by', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('received_at', 'text', (c) => c.notNull())
+          // Recomputed whenever a late clocking lands before this one.
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('entry_id', 'integer')
+          .addColumn('unclosed', 'integer', (c) => c.notNull().defaultTo(0))
+          // What the sender was told, so a replay gets the same answer.
+          .addColumn('answered_kind', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('clockings_key').unique().on('clockings').column('clocking_key').execute();
+        await db.schema.createIndex('clockings_worker_made').on('clockings').columns(['worker_id', 'made_at', 'id']).execute();
+      },
+    },
   };
 }
 

@@ -66,8 +66,8 @@ describe.each(ENGINES)('storage on %s', (engine) => {
   });
 
   it('seeds the demo company once', async () => {
-    expect(await seedDemoCompany(repos, { demoPassword: 'demo-password' })).toBe(true);
-    expect(await seedDemoCompany(repos, { demoPassword: 'demo-password' })).toBe(false);
+    expect(await seedDemoCompany(repos, { demoPassword: 'demo-password', terminalPassword: 'term' })).toBe(true);
+    expect(await seedDemoCompany(repos, { demoPassword: 'demo-password', terminalPassword: 'term' })).toBe(false);
     const company = (await repos.accounts.findUserByEmail('empresa@fitxem.test'))!.company_id;
     const users = await repos.accounts.listUsers(company);
     expect(users.map((u) => [u.email, u.group_id])).toEqual(DEMO_ACCOUNTS.map((a) => [a.email, a.group_id]));

@@ -52,6 +52,48 @@ export interface PasswordResetTokensTable {
   created_at: string;
 }
 
+export interface CardsTable {
+  id: Generated<number>;
+  user_id: number;
+  token: string;
+  uid: Generated<string>;
+  active: Generated<number>;
+  created_at: string;
+}
+
+export interface TerminalsTable {
+  user_id: number;
+  password_hash: string;
+}
+
+export interface TasksTable {
+  id: Generated<number>;
+  company_id: number;
+  title: string;
+  token: string | null;
+}
+
+export type ClockingKindText = 'entry' | 'exit';
+
+export interface ClockingsTable {
+  id: Generated<number>;
+  company_id: number;
+  worker_id: number;
+  source: number;
+  card_token: string;
+  created_at_text: string;
+  made_at: string;
+  clocking_key: string;
+  latitude: number | null;
+  longitude: number | null;
+  sent_by: number;
+  received_at: string;
+  kind: ClockingKindText;
+  entry_id: number | null;
+  unclosed: Generated<number>;
+  answered_kind: ClockingKindText;
+}
+
 export interface Tables {
   companies: CompaniesTable;
   users: UsersTable;
@@ -59,8 +101,14 @@ export interface Tables {
   category_options: CategoryOptionsTable;
   worker_options: WorkerOptionsTable;
   password_reset_tokens: PasswordResetTokensTable;
+  cards: CardsTable;
+  terminals: TerminalsTable;
+  tasks: TasksTable;
+  clockings: ClockingsTable;
 }
 
 export type Company = Selectable<CompaniesTable>;
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
+export type Card = Selectable<CardsTable>;
+export type Clocking = Selectable<ClockingsTable>;

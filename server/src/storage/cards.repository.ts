@@ -1,0 +1,54 @@
+import type { Db } from './database.js';
+import type { Card } from './tables.js';
+
+export class CardsRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Records a worker's card; earlier cards of the worker stop working. */
+  async record(userId: number, token: string, uid: string): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('cards').set({ active: 0 }).where('user_id', '=', userId).execute();
+      const row = await trx
+        .insertInto('cards')
+        .values({ user_id: userId, token, uid, created_at: new Date().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  }
+
+  findActiveByToken(token: string): Promise<Card | undefined> {
+    return this.db.selectFrom('cards').selectAll().where('token', '=', token).where('active', '=', 1).executeTakeFirst();
+  }
+
+  activeCardOf(userId: number): Promise<Card | undefined> {
+    return this.db.selectFrom('cards').selectAll().where('user_id', '=', userId).where('active', '=', 1).orderBy('id', 'desc').executeTakeFirst();
+  }
+}
+
+export class TerminalsRepository {
+  constructor(private readonly db: Db) {}
+
+  async setPassword(userId: number, passwordHash: string): Promise<void> {
+    const updated = await this.db.updateTable('terminals').set({ password_hash: passwordHash }).where('user_id', '=', userId).executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) await this.db.insertInto('terminals').values({ user_id: userId, password_hash: passwordHash }).execute();
+  }
+
+  async passwordHash(userId: number): Promise<string | undefined> {
+    const row = await this.db.selectFrom('terminals').select('password_hash').where('user_id', '=', userId).executeTakeFirst();
+    return row?.password_hash;
+  }
+}
+
+export class TasksRepository {
+  constructor(private readonly db: Db) {}
+
+  async create(companyId: number, title: string, token: string | null): Promise<number> {
+    const row = await this.db.insertInto('tasks').values({ company_id: companyId, title, token }).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  findByToken(token: string) {
+    return this.db.selectFrom('tasks').selectAll().where('token', '=', token).executeTakeFirst();
+  }
+}

@@ -1,0 +1,144 @@
+import { computePairs, type ClockingKind, type TimedClocking } from '../domain/clocking.js';
+import type { Db, Engine } from './database.js';
+import type { Clocking } from './tables.js';
+
+export interface NewClocking {
+  companyId: number;
+  workerId: number;
+  source: 1 | 2;
+  cardToken: string;
+  createdAtText: string;
+  /** The instant the date text names in the company's zone, epoch ms. */
+  madeAt: number;
+  key: string;
+  latitude: number | null;
+  longitude: number | null;
+  sentBy: number;
+  receivedAt: Date;
+  longestShiftMs: number;
+}
+
+export interface Recorded {
+  clocking: Clocking;
+  /** The same clocking had been recorded before: answer as then. */
+  replay: boolean;
+}
+
+const timed = (c: Clocking): TimedClocking<number> => ({ id: c.id, madeAt: Date.parse(c.made_at) });
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e.message ?? '');
+}
+
+export class ClockingsRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly engine: Engine,
+  ) {}
+
+  findByKey(key: string): Promise<Clocking | undefined> {
+    return this.db.selectFrom('clockings').selectAll().where('clocking_key', '=', key).executeTakeFirst();
+  }
+
+  listOf(workerId: number): Promise<Clocking[]> {
+    return this.db.selectFrom('clockings').selectAll().where('worker_id', '=', workerId).orderBy('made_at').orderBy('id').execute();
+  }
+
+  /**
+   * Stores a clocking in its place among the worker's clockings (by the time
+   * it was made, not its arrival) and recomputes entries, exits and pairs
+   * from there on. A clocking already stored under the same key is not
+   * stored again.
+   */
+  async record(input: NewClocking): Promise<Recorded> {
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        // One worker's clockings are recomputed by one request at a time.
+        if (this.engine === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', input.workerId).forUpdate().execute();
+
+        const existing = await trx.selectFrom('clockings').selectAll().where('clocking_key', '=', input.key).executeTakeFirst();
+        if (existing) return { clocking: existing, replay: true };
+
+        const madeAt = new Date(input.madeAt).toISOString();
+        const { id } = await trx
+          .insertInto('clockings')
+          .values({
+            company_id: input.companyId,
+            worker_id: input.workerId,
+            source: input.source,
+            card_token: input.cardToken,
+            created_at_text: input.createdAtText,
+            made_at: madeAt,
+            clocking_key: input.key,
+            latitude: input.latitude,
+            longitude: input.longitude,
+            sent_by: input.sentBy,
+            received_at: input.receivedAt.toISOString(),
+            kind: 'entry',
+            entry_id: null,
+            answered_kind: 'entry',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+
+        // Everything before the new clocking stays as it was; only the pair it falls into, and what follows, can change.
+        const previous = await trx
+          .selectFrom('clockings')
+          .selectAll()
+          .where('worker_id', '=', input.workerId)
+          .where((eb) => eb.or([eb('made_at', '<', madeAt), eb.and([eb('made_at', '=', madeAt), eb('id', '<', id)])]))
+          .orderBy('made_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        const open = previous?.kind === 'entry' ? previous : undefined;
+        const later = await trx
+          .selectFrom('clockings')
+          .selectAll()
+          .where('worker_id', '=', input.workerId)
+          .where((eb) => eb.or([eb('made_at', '>', madeAt), eb.and([eb('made_at', '=', madeAt), eb('id', '>=', id)])]))
+          .orderBy('made_at')
+          .orderBy('id')
+          .execute();
+
+        const { kinds, pairs } = computePairs(later.map(timed), input.longestShiftMs, { open: open ? timed(open) : null });
+        const entryOf = new Map<number, number>();
+        const unclosed = new Set<number>();
+        for (const p of pairs) {
+          if (p.exitId !== null) entryOf.set(p.exitId, p.entryId);
+          if (p.unclosed) unclosed.add(p.entryId);
+        }
+
+        for (const row of open ? [open, ...later] : later) {
+          const kind: ClockingKind = row === open ? 'entry' : kinds.get(row.id)!;
+          const entryId = kind === 'exit' ? (entryOf.get(row.id) ?? null) : null;
+          const isUnclosed = kind === 'entry' && unclosed.has(row.id) ? 1 : 0;
+          if (row.id !== id && row.kind === kind && row.entry_id === entryId && row.unclosed === isUnclosed) continue;
+          await trx
+            .updateTable('clockings')
+            .set({ kind, entry_id: entryId, unclosed: isUnclosed, ...(row.id === id ? { answered_kind: kind } : {}) })
+            .where('id', '=', row.id)
+            .execute();
+        }
+        const clocking = await trx.selectFrom('clockings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+        return { clocking, replay: false };
+      });
+    } catch (err) {
+      // Two copies of one clocking raced past the lookup: the first one stored wins.
+      if (isUniqueViolation(err)) {
+        const clocking = await this.findByKey(input.key);
+        if (clocking) return { clocking, replay: true };
+      }
+      throw err;
+    }
+  }
+
+  count(): Promise<number> {
+    return this.db
+      .selectFrom('clockings')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n));
+  }
+}
