@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config.js';
 import type { Tables } from './tables.js';
@@ -20,6 +20,32 @@ export interface OpenOptions {
   schema?: string;
 }
 
+/**
+ * Kysely prepares every query anew; preparing costs about as much as running
+ * a small one, so prepared statements are kept per SQL text. Safe because no
+ * query here streams its rows (a statement is never in use twice at once).
+ */
+function withStatementCache(sqlite: BetterSqlite3.Database, size = 256): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (statement) {
+        cache.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql);
+        if (cache.size >= size) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
 export async function openStorage(settings: DatabaseSettings, options: OpenOptions = {}): Promise<Storage> {
   if (settings.engine === 'sqlite') {
     if (settings.file !== ':memory:') mkdirSync(dirname(settings.file), { recursive: true });
@@ -27,7 +53,7 @@ export async function openStorage(settings: DatabaseSettings, options: OpenOptio
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
     return { db, engine: 'sqlite', close: () => db.destroy() };
   }
 
