@@ -1,0 +1,88 @@
+import type { AppSettings, FormFields } from '@fitxem/protocol';
+import { ApiService } from '../../core/api.service';
+import { CryptService } from '../../core/crypt.service';
+import { DatabaseService } from '../../core/database.service';
+import { DebugLog } from '../../core/debug-log.service';
+import { NetworkService } from '../../core/network.service';
+import { FakeNetwork } from '../../platform/network/network.fake';
+import { FakeSqlite } from '../../platform/sqlite/sqlite.fake';
+import { ClockingClient } from './clocking-client';
+import { ClockingQueue } from './clocking-queue';
+
+export const SETTINGS: AppSettings = {
+  baseUrl: 'https://fitxem.test',
+  passphrase: '0123456789abcdef0123456789abcdef',
+  appToken: 'abcdefghijkl',
+  simulator: false,
+};
+
+export interface SentRequest {
+  route: string;
+  body: unknown;
+}
+
+type Answerer = (request: SentRequest) => unknown;
+
+/**
+ * The clocking side of the server, for tests: records every request deciphered and answers with
+ * member envelopes. `answer` sets what each route answers; a thrown error is a failed request.
+ */
+export class FakeClockingServer {
+  readonly sent: SentRequest[] = [];
+  inFlight = 0;
+  maxInFlight = 0;
+  private readonly answers = new Map<string, Answerer>();
+
+  constructor(private readonly crypt: CryptService) {}
+
+  /** A member-envelope answer from plain values. */
+  envelope(members: Record<string, unknown>): Record<string, string> {
+    return Object.fromEntries(Object.entries(members).map(([name, value]) => [name, this.crypt.encrypt(value)]));
+  }
+
+  answer(route: string, answerer: Answerer): void {
+    this.answers.set(route, answerer);
+  }
+
+  accept(route: string, members: Record<string, unknown> = {}): void {
+    this.answer(route, () => this.envelope({ success: 1, ...members }));
+  }
+
+  routes(): string[] {
+    return this.sent.map((request) => request.route);
+  }
+
+  async post(route: string, fields: FormFields = {}): Promise<unknown> {
+    const request = { route, body: this.crypt.decrypt(fields['info']) };
+    this.sent.push(request);
+    this.inFlight++;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    try {
+      await Promise.resolve();
+      const answerer = this.answers.get(route);
+      if (!answerer) throw new Error(`no answer for ${route}`);
+      return answerer(request);
+    } finally {
+      this.inFlight--;
+    }
+  }
+}
+
+export const WORKER = { id: 7, token: 'tok-ana', uid: '04a1b2c3', first_name: 'Ana', last_name: 'Puig' };
+
+/** The clocking services on a real SQLite in memory, a fake network and a fake server. */
+export async function clockingServices() {
+  const log = new DebugLog();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const crypt = new CryptService(SETTINGS);
+  const api = new ApiService(SETTINGS);
+  const server = new FakeClockingServer(crypt);
+  vi.spyOn(api, 'post').mockImplementation((route, fields) => server.post(route, fields));
+  const sqlite = new FakeSqlite();
+  const db = new DatabaseService(sqlite, log);
+  await db.init();
+  const network = new FakeNetwork();
+  const client = new ClockingClient(api, crypt);
+  const queue = new ClockingQueue(db, new NetworkService(network), client, log);
+  return { log, crypt, api, server, sqlite, db, network, client, queue };
+}
