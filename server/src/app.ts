@@ -53,6 +53,24 @@ export interface AppOptions {
 
 export const DEFAULT_WEB_ROOT = fileURLToPath(new URL('../../app/www', import.meta.url));
 
+/** Query parameters that carry a secret (the password-reset link's token). */
+const SECRET_PARAMS = /([?&]token=)[^&]*/g;
+
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_PARAMS, '$1[redacted]');
+}
+
+function withSafeRequestLog(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return {
+    ...base,
+    serializers: {
+      req: (req: { method: string; url: string; host?: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip }),
+    },
+  };
+}
+
 /** Builds the whole HTTP application without listening, so tests can use `inject`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, storage } = options;
@@ -61,7 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = () => now().getTime();
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withSafeRequestLog(options.logger ?? false),
     bodyLimit: 64 * 1024,
     trustProxy: false,
   });

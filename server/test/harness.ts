@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { createCipher, object_params, FORM_CONTENT_TYPE, type Cipher } from '@fitxem/protocol';
-import { buildApp, type Limits } from '../src/app.js';
+import { buildApp, type AppOptions, type Limits } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { createIdentity, type Identity } from '../src/domain/identity.js';
 import { hashPassword } from '../src/domain/passwords.js';
@@ -37,6 +37,7 @@ export interface HarnessOptions {
   limits?: Partial<Limits>;
   now?: () => Date;
   webRoot?: string;
+  logger?: AppOptions['logger'];
 }
 
 // Hashing is deliberately slow; every harness reuses one real hash per password.
@@ -64,6 +65,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     mailer,
     limits: options.limits,
     now: options.now,
+    logger: options.logger,
     webRoot: options.webRoot ?? join(config.dataDir, 'no-web-build'),
   });
   const cipher = createCipher(config.passphrase);

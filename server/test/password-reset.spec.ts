@@ -81,6 +81,16 @@ describe('forgotten password', () => {
     expect(res.body).not.toContain('<b>x</b>');
   });
 
+  it('keeps the link’s token out of the request log', async () => {
+    await h.close();
+    const lines: string[] = [];
+    h = await startHarness({ now: () => new Date(t), logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } });
+    const token = await requestLink('anna@fitxem.test');
+    await h.app.inject({ method: 'GET', url: `/admin/signin/reset?token=${token}` });
+    expect(lines.some((l) => l.includes('/admin/signin/reset?token=[redacted]'))).toBe(true);
+    expect(lines.join('\n')).not.toContain(token);
+  });
+
   it('limits requests per e-mail address', async () => {
     for (let i = 0; i < 3; i++) expect((await h.post('/admin/signin/forgot', { email: 'anna@fitxem.test' })).statusCode).toBe(200);
     expect((await h.post('/admin/signin/forgot', { email: 'ANNA@fitxem.test' })).statusCode).toBe(429);
