@@ -102,6 +102,23 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
     });
   });
 
+  it('takes the identifiers exactly as sign-in handed them out', async () => {
+    const signIn = async (email: string) => {
+      const { answer } = await h.login(email, h.config.demoPassword);
+      const u = (answer as { user: { id: string; empresa: { id: string } } }).user;
+      return { user_id: u.id, empresa_id: u.empresa.id };
+    };
+    const terminal = await signIn('terminal@fitxem.test');
+    const { token } = await cardOf('anna@fitxem.test');
+    const card = await send('/ws/2/fitxador', { value: { ...terminal, token, latitude: '', longitud: '', created_at: '2025-3-3 08:00:00' } });
+    const pere = await signIn('pere@fitxem.test');
+    const own = await send('/ws/2/userFitxador', { value: { ...pere, latitude: 41.4, longitud: 2.2, created_at: '2025-3-3 08:01:00' } });
+    const pass = await send('/ws/2/passFitxador', { ...terminal, pass_d: TERMINAL_PASSWORD });
+    expect([card['success'], own['success'], pass['success']]).toEqual([1, 1, 1]);
+    // The phone's worker cache finds the worker by the id sign-in gave it.
+    expect((own['user'] as { id: string }).id).toBe(pere.user_id);
+  });
+
   describe('a clocking that arrives late', () => {
     it('takes its place by created_at and the pairs after it are recomputed', async () => {
       const { token } = await cardOf('anna@fitxem.test');
