@@ -39,7 +39,7 @@ export const TAB_SELECT_DELAY_MS = 100;
     <ion-tabs #tabs (ionTabsDidChange)="tabChanged()">
       <ion-tab-bar slot="bottom">
         @for (entry of tabsList; track entry.tab) {
-          <ion-tab-button [tab]="entry.tab" [id]="'user-page-tab-' + entry.tab">
+          <ion-tab-button [tab]="entry.tab">
             <ion-icon [name]="entry.icon"></ion-icon>
             <ion-label>{{ entry.label | translate }}</ion-label>
           </ion-tab-button>
