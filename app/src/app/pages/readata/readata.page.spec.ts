@@ -278,6 +278,16 @@ describe('ReadataPage, terminal mode', () => {
     expect([t.cards().length, t.page.state()]).toEqual([1, 'vermell']);
   });
 
+  it('destroyed while shown (its tabs screen went away): the loop stops and the listener goes', async () => {
+    const t = await setup();
+    t.server.accept(CARD);
+    await t.db.create('targetes', ['tipus', 'token', 'created_at'], [2, 'queued', 't1']);
+    await t.enter();
+    t.page.ngOnDestroy();
+    await vi.advanceTimersByTimeAsync(15000);
+    expect([t.nfc.ndefListenerCount, t.server.sent.length]).toEqual([0, 0]);
+  });
+
   it.each([
     { gap: 2900, exits: 1, toasts: 1 },
     { gap: 3100, exits: 0, toasts: 2 },

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Inject, computed, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Inject, computed, signal, type OnDestroy } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -77,7 +77,7 @@ type Loading = Pick<HTMLIonLoadingElement, 'present' | 'dismiss'>;
   templateUrl: './readata.page.html',
   styleUrl: './readata.page.scss',
 })
-export class ReadataPage {
+export class ReadataPage implements OnDestroy {
   // The rule outlives the screen and a new entry replaces it, whichever instance installed it.
   private static backButtonRule: BackButtonRegistration | null = null;
 
@@ -147,6 +147,15 @@ export class ReadataPage {
   }
 
   ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  // A tab's screen is destroyed with its tabs screen without a leave event of its own.
+  ngOnDestroy(): void {
+    this.leave();
+  }
+
+  private leave(): void {
     this.shown = false;
     if (this.loop !== null) clearInterval(this.loop);
     this.loop = null;
