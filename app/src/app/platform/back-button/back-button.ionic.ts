@@ -1,4 +1,4 @@
-import type { Platform } from '@ionic/angular';
+import type { Platform } from '@ionic/angular/platform';
 import type { BackButtonPort, BackButtonRegistration } from './back-button.port';
 
 /**

@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { IonicBackButton } from './back-button.ionic';
 import { BACK_BUTTON_PORT } from './back-button.port';
 
