@@ -35,6 +35,9 @@ describe('parseDateText', () => {
     ['2021-01-09T08:05:03Z', 'Europe/Madrid', utc(2021, 1, 9, 8, 5, 3)],
     ['2021-01-09T08:05:03+02:00', 'Europe/Madrid', utc(2021, 1, 9, 6, 5, 3)],
     ['2021-01-09T08:05:03.250-0130', 'Europe/Madrid', utc(2021, 1, 9, 9, 35, 3)],
+    // a phone with a broken clock: the year as written, not read as 19xx
+    ['0025-3-3 08:00:00', 'UTC', Date.parse('0025-03-03T08:00:00Z')],
+    ['0000-2-29 08:00:00', 'UTC', Date.parse('0000-02-29T08:00:00Z')],
   ])('%s in %s', (text, zone, expected) => {
     expect(parseDateText(text, zone)).toBe(expected);
   });

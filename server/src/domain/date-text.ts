@@ -30,6 +30,8 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
     formatter = new Intl.DateTimeFormat('en-US', {
       timeZone,
       hourCycle: 'h23',
+      // With the era, a year before 1 (BC) can be told apart and counted astronomically.
+      era: 'short',
       year: 'numeric',
       month: 'numeric',
       day: 'numeric',
@@ -54,22 +56,32 @@ export function isValidTimeZone(timeZone: string): boolean {
 /** The wall clock of `ms` in `timeZone`. Throws a RangeError for an unknown zone. */
 export function localParts(ms: number, timeZone: string = DEFAULT_TIME_ZONE): LocalParts {
   const parts: LocalParts = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
+  let beforeCommonEra = false;
   for (const part of formatterFor(timeZone).formatToParts(ms)) {
-    if (part.type in parts) parts[part.type as keyof LocalParts] = Number(part.value);
+    if (part.type === 'era') beforeCommonEra = part.value === 'BC';
+    else if (part.type in parts) parts[part.type as keyof LocalParts] = Number(part.value);
   }
+  if (beforeCommonEra) parts.year = 1 - parts.year;
   // Some engines still write midnight as 24 despite h23.
   if (parts.hour === 24) parts.hour = 0;
   return parts;
 }
 
+// Date.UTC reads years 0 to 99 as 1900 to 1999; a four-digit year in a date text is meant as written.
+function utcWall(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
+  const d = new Date(Date.UTC(2000, month - 1, day, hour, minute, second));
+  d.setUTCFullYear(year, month - 1, day);
+  return d.getTime();
+}
+
 function offsetAt(ms: number, timeZone: string): number {
   const p = localParts(ms, timeZone);
-  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+  const wall = utcWall(p.year, p.month, p.day, p.hour, p.minute, p.second);
   return wall - (ms - (((ms % 1000) + 1000) % 1000));
 }
 
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return new Date(utcWall(year, month + 1, 0)).getUTCDate();
 }
 
 /**
@@ -91,7 +103,7 @@ export function parseDateText(text: string, timeZone: string = DEFAULT_TIME_ZONE
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
 
-  const wall = Date.UTC(year, month - 1, day, hour, minute, second);
+  const wall = utcWall(year, month, day, hour, minute, second);
   if (m[7]) return wall;
   if (m[8]) {
     const offsetHours = Number(m[9]);

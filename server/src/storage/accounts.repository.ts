@@ -3,6 +3,12 @@ import type { Company, NewUser, User } from './tables.js';
 
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
+/**
+ * PostgreSQL refuses a NUL inside a text parameter (the query fails), and no
+ * stored text holds one, so a lookup by such a text finds nothing on either engine.
+ */
+export const holdsNul = (text: string) => text.includes('\u0000');
+
 export class AccountsRepository {
   constructor(private readonly db: Db) {}
 
@@ -37,6 +43,7 @@ export class AccountsRepository {
   }
 
   findUserByEmail(email: string): Promise<User | undefined> {
+    if (holdsNul(email)) return Promise.resolve(undefined);
     return this.db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
   }
 

@@ -1,3 +1,4 @@
+import { holdsNul } from './accounts.repository.js';
 import type { Db } from './database.js';
 import type { Card } from './tables.js';
 
@@ -18,6 +19,7 @@ export class CardsRepository {
   }
 
   findActiveByToken(token: string): Promise<Card | undefined> {
+    if (holdsNul(token)) return Promise.resolve(undefined);
     return this.db.selectFrom('cards').selectAll().where('token', '=', token).where('active', '=', 1).executeTakeFirst();
   }
 
@@ -49,6 +51,7 @@ export class TasksRepository {
   }
 
   findByToken(token: string) {
+    if (holdsNul(token)) return Promise.resolve(undefined);
     return this.db.selectFrom('tasks').selectAll().where('token', '=', token).executeTakeFirst();
   }
 }

@@ -1,4 +1,4 @@
-import { Kysely, Migrator, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely';
 import type { Engine, Storage } from './database.js';
 
 // Migrations take an untyped Kysely: they describe the tables as they were at that step.
@@ -135,7 +135,11 @@ class InCodeProvider implements MigrationProvider {
 
 /** Brings the database up to the latest schema; fails loudly if a step fails. */
 export async function migrateToLatest(storage: Storage): Promise<void> {
-  const migrator = new Migrator({ db: storage.db, provider: new InCodeProvider(storage.engine) });
+  // Without a schema named, Kysely takes a migration table in any schema of the
+  // database as its own, and then fails to lock in the schema it works in.
+  const migrationTableSchema =
+    storage.engine === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(storage.db)).rows[0]?.schema : undefined;
+  const migrator = new Migrator({ db: storage.db, provider: new InCodeProvider(storage.engine), ...(migrationTableSchema ? { migrationTableSchema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

@@ -18,8 +18,10 @@ describe.each(ENGINES)('storage on %s', (engine) => {
   const newUser = (company_id: number, email: string, group_id = 3) => ({ company_id, email, password_hash: 'h', group_id, first_name: 'A', last_name: 'B' });
 
   it('migrates an empty database and is a no-op the second time', async () => {
-    await migrateToLatest(storage);
-    const names = (await storage.db.introspection.getTables()).map((t) => t.name);
+    const names = await storage.whileSchemasStay(async () => {
+      await migrateToLatest(storage);
+      return (await storage.db.introspection.getTables()).map((t) => t.name);
+    });
     expect(names).toEqual(expect.arrayContaining(['companies', 'users', 'worker_categories', 'category_options', 'worker_options', 'password_reset_tokens']));
   });
 
