@@ -317,5 +317,11 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
       for (let i = 0; i < 5; i++) await ask(`wrong-${i}`);
       expect(await ask(TERMINAL_PASSWORD)).toEqual({ success: '', error: 'Massa intents. Torna-ho a provar més tard.' });
     });
+
+    it('counts guesses sent together before checking them', async () => {
+      const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => ask(`guess-${i}`)));
+      expect(answers.filter((a) => a['error'] === 'Contrasenya incorrecta')).toHaveLength(5);
+      expect(await ask(TERMINAL_PASSWORD)).toMatchObject({ success: '' });
+    });
   });
 });

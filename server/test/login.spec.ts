@@ -146,6 +146,22 @@ describe('rate limit', () => {
     expect((await h.login('anna@fitxem.test', DEMO_PASSWORD)).answer).toMatchObject({ auth: 1 });
   });
 
+  it('counts attempts still being checked, so simultaneous guesses get no more tries', async () => {
+    const statuses = await Promise.all(Array.from({ length: 20 }, (_, i) => h.login('pere@fitxem.test', `guess-${i}`).then((r) => r.status)));
+    expect(statuses.filter((s) => s === 200)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(15);
+  });
+
+  it.each([
+    ['upper case', 'PERE@FITXEM.TEST'],
+    ['surrounding blanks', '  pere@fitxem.test\t'],
+    ['mixed', ' Pere@Fitxem.Test '],
+  ])('counts a spelling with %s against the same account', async (_name, variant) => {
+    for (let i = 0; i < 4; i++) await h.login('pere@fitxem.test', `wrong-${i}`);
+    await h.login(variant, 'wrong-again');
+    expect((await h.login('pere@fitxem.test', DEMO_PASSWORD)).status).toBe(429);
+  });
+
   it('lets the account in again once the window has passed', async () => {
     await h.close();
     let t = Date.parse('2025-03-01T10:00:00Z');

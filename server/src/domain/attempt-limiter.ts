@@ -36,6 +36,25 @@ export class AttemptLimiter {
     if (this.events.size > 50_000) this.prune();
   }
 
+  /**
+   * Counts an attempt before it is checked, unless the key is limited: a check
+   * takes time (a password hash), and attempts made while earlier ones are still
+   * being checked must count too. False when the attempt may not be made.
+   */
+  take(key: string): boolean {
+    if (this.isLimited(key)) return false;
+    this.record(key);
+    return true;
+  }
+
+  /** Takes back one counted attempt that turned out not to be a failure. */
+  forgive(key: string): void {
+    const list = this.events.get(key);
+    if (!list) return;
+    list.pop();
+    if (list.length === 0) this.events.delete(key);
+  }
+
   reset(key: string): void {
     this.events.delete(key);
   }

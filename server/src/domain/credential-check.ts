@@ -25,15 +25,17 @@ export async function checkCredentials<A extends CredentialAccount>(
   input: { email: string; password: string; address: string },
 ): Promise<CredentialResult<A>> {
   const accountKey = input.email.trim().toLowerCase();
-  if (limiters.perAccount.isLimited(accountKey) || limiters.perAddress.isLimited(input.address)) return { ok: false, reason: 'limited' };
+  // Counted before the slow check, so simultaneous guesses can't all get past the limit.
+  if (!limiters.perAccount.take(accountKey)) return { ok: false, reason: 'limited' };
+  if (!limiters.perAddress.take(input.address)) {
+    limiters.perAccount.forgive(accountKey);
+    return { ok: false, reason: 'limited' };
+  }
   const account = await findByEmail(input.email);
   const matches = await verifyPassword(input.password, account?.password_hash ?? (await dummyHash()));
-  if (!account || !matches) {
-    limiters.perAccount.record(accountKey);
-    limiters.perAddress.record(input.address);
-    return { ok: false, reason: 'wrong' };
-  }
+  if (!account || !matches) return { ok: false, reason: 'wrong' };
   limiters.perAccount.reset(accountKey);
+  limiters.perAddress.forgive(input.address);
   if (!account.active) return { ok: false, reason: 'inactive' };
   return { ok: true, account };
 }

@@ -20,12 +20,15 @@ export function registerPassFitxador(app: FastifyInstance, deps: ClockingDeps & 
       return refuse(reply, deps.cipher, REFUSAL.caller);
     }
     const key = String(caller.account.id);
-    if (deps.failures.isLimited(key)) return refuse(reply, deps.cipher, REFUSAL.tooMany);
+    // Counted before the check, so simultaneous guesses get no more tries.
+    if (!deps.failures.take(key)) return refuse(reply, deps.cipher, REFUSAL.tooMany);
     const hash = await deps.repos.terminals.passwordHash(caller.account.id);
-    if (hash === undefined) return refuse(reply, deps.cipher, REFUSAL.noPassword);
+    if (hash === undefined) {
+      deps.failures.forgive(key);
+      return refuse(reply, deps.cipher, REFUSAL.noPassword);
+    }
     const given = typeof info['pass_d'] === 'string' ? info['pass_d'] : '';
     if (given.length > 1024 || !(await verifyPassword(given, hash))) {
-      deps.failures.record(key);
       request.log.info('terminal password refused: wrong password');
       return refuse(reply, deps.cipher, REFUSAL.wrongPassword);
     }
