@@ -145,6 +145,16 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
     });
   });
 
+  it('keeps one worker’s sequence right when many clockings arrive at once, in any order', async () => {
+    const { token } = await cardOf('anna@fitxem.test');
+    const hours = [8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19];
+    const shuffled = [5, 0, 11, 3, 8, 1, 10, 6, 2, 9, 4, 7].map((i) => `2025-3-3 ${String(hours[i]).padStart(2, '0')}:00:00`);
+    await Promise.all(shuffled.map((t, i) => (i % 2 === 0 ? atTerminal(token, t) : byPhone('anna@fitxem.test', t))));
+    const list = await h.repos.clockings.listOf((await user('anna@fitxem.test')).id);
+    expect(list.map((c) => c.kind)).toEqual(hours.map((_, i) => (i % 2 === 0 ? 'entry' : 'exit')));
+    expect(list.map((c) => c.entry_id)).toEqual(list.map((_, i) => (i % 2 === 1 ? list[i - 1]!.id : null)));
+  });
+
   describe('the same clocking sent again', () => {
     it('is answered as the first time and stored once, even after later clockings changed it', async () => {
       const { token } = await cardOf('anna@fitxem.test');

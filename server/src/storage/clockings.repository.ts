@@ -54,8 +54,10 @@ export class ClockingsRepository {
   async record(input: NewClocking): Promise<Recorded> {
     try {
       return await this.db.transaction().execute(async (trx) => {
-        // One worker's clockings are recomputed by one request at a time.
-        if (this.engine === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', input.workerId).forUpdate().execute();
+        // One worker's clockings are recomputed by one request at a time: SQLite runs one
+        // write transaction at a time anyway; on PostgreSQL the worker's row is the lock.
+        // NO KEY UPDATE still lets rows that merely reference the worker be written meanwhile.
+        if (this.engine === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', input.workerId).forNoKeyUpdate().execute();
 
         const existing = await trx.selectFrom('clockings').selectAll().where('clocking_key', '=', input.key).executeTakeFirst();
         if (existing) return { clocking: existing, replay: true };
