@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config, type SecretName } from './config.js';
-import { openStorage } from './storage/database.js';
+import { openStorage, type Storage } from './storage/database.js';
 import { migrateToLatest } from './storage/migrations.js';
 import { createRepositories } from './storage/repositories.js';
 import { DEMO_ACCOUNTS, seedDemoCompany } from './seed/demo-company.js';
@@ -9,6 +9,19 @@ function shown(config: Config, name: SecretName, envName: string): string {
   // A value from the environment is the operator's own: don't echo it into logs.
   return config.storedSecrets.includes(name) ? config[name] : `(as set in ${envName})`;
 }
+
+/** Where the data lives, for messages: a PostgreSQL address without its password. */
+function databaseName(config: Config): string {
+  if (config.database.engine === 'sqlite') return `SQLite ${config.database.file}`;
+  try {
+    const u = new URL(config.database.url);
+    return `PostgreSQL ${u.hostname}:${u.port || '5432'}${u.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
+const WILDCARD_HOSTS = ['0.0.0.0', '::', '[::]'];
 
 async function main(): Promise<void> {
   let config: Config;
@@ -22,8 +35,14 @@ async function main(): Promise<void> {
     throw e;
   }
 
-  const storage = await openStorage(config.database);
-  await migrateToLatest(storage);
+  let storage: Storage;
+  try {
+    storage = await openStorage(config.database);
+    await migrateToLatest(storage);
+  } catch (err) {
+    console.error(`Fitxem server could not open its database (${databaseName(config)}): ${(err as Error).message ?? String(err)}`);
+    process.exit(1);
+  }
   const repos = createRepositories(storage);
   const seeded = await seedDemoCompany(repos, config);
 
@@ -47,8 +66,11 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   const address = await app.listen({ port: config.port, host: config.host });
-  const where = config.database.engine === 'sqlite' ? config.database.file : 'PostgreSQL';
-  const lines = [``, `Fitxem server listening at ${address}`, `  database: ${config.database.engine} (${where})`, `  data folder: ${config.dataDir}`];
+  const lines = [``, `Fitxem server listening at ${address}`, `  database: ${databaseName(config)}`, `  data folder: ${config.dataDir}`];
+  lines.push(`  password-reset links: ${config.publicUrl}/admin/signin/reset?token=…`);
+  if (!process.env['FITXEM_PUBLIC_URL']?.trim() && WILDCARD_HOSTS.includes(config.host)) {
+    lines.push(`  warning: HOST is ${config.host}, so reset links name an address no phone can open; set FITXEM_PUBLIC_URL`);
+  }
   if (await repos.accounts.findUserByEmail(DEMO_ACCOUNTS[0].email)) {
     lines.push(`  demo accounts${seeded ? ' (just created)' : ''}, password ${shown(config, 'demoPassword', 'FITXEM_DEMO_PASSWORD')} unless changed since:`);
     for (const a of DEMO_ACCOUNTS) lines.push(`    ${a.email}  (group ${a.group_id})`);
