@@ -65,7 +65,16 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-  const address = await app.listen({ port: config.port, host: config.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    const why = code === 'EADDRINUSE' ? 'the port is already in use; set PORT to another one' : (err as Error).message;
+    console.error(`Fitxem server could not listen on ${config.host}:${config.port}: ${why}`);
+    await storage.close();
+    process.exit(1);
+  }
   const lines = [``, `Fitxem server listening at ${address}`, `  database: ${databaseName(config)}`, `  data folder: ${config.dataDir}`];
   lines.push(`  password-reset links: ${config.publicUrl}/admin/signin/reset?token=…`);
   if (!process.env['FITXEM_PUBLIC_URL']?.trim() && WILDCARD_HOSTS.includes(config.host)) {

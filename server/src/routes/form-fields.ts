@@ -8,8 +8,11 @@ export function parseForm(text: string): FormBody {
   const out: FormBody = Object.create(null) as FormBody;
   for (const [name, value] of new URLSearchParams(text)) {
     const had = out[name];
+    // Pushed in place: copying the list for every repeat makes a body of one name
+    // repeated thousands of times cost seconds.
     if (had === undefined) out[name] = value;
-    else out[name] = Array.isArray(had) ? [...had, value] : [had, value];
+    else if (Array.isArray(had)) had.push(value);
+    else out[name] = [had, value];
   }
   return out;
 }
