@@ -15,6 +15,7 @@ import { FakeProtectedStore } from '../platform/protected-store/protected-store.
 import { FakeSplashScreen } from '../platform/splash-screen/splash-screen.fake';
 import { FakeStatusBar } from '../platform/status-bar/status-bar.fake';
 import { AppComponent } from './app.component';
+import { SignedInSession } from './signed-in.guard';
 
 const settings = { baseUrl: 'https://fitxem.test', passphrase: '0123456789abcdef0123456789abcdef', appToken: 'abcdefghijkl', simulator: false };
 
@@ -44,6 +45,7 @@ function setup() {
     return undefined;
   });
   const published: unknown[] = [];
+  const session = new SignedInSession();
   const make = () =>
     new AppComponent(
       storage,
@@ -61,6 +63,7 @@ function setup() {
       statusBar,
       splash,
       log,
+      session,
     );
   const answer = (value: LoginAnswer) =>
     post.mockImplementation(async () => {
@@ -77,7 +80,7 @@ function setup() {
     await storage.set('user_values', crypt.encrypt({ username: 'ana@fitxem.test', password: 'pw', uuid: null, token_noti: null }));
   };
   bus.subscribe('user:login', () => published.push('user:login'));
-  return { plain, protectedStore, storage, crypt, network, loadings, alerts, utils, post, log, bus, nav, menu, translate, statusBar, splash, database, steps, published, events, make, answer, remembered };
+  return { plain, protectedStore, storage, crypt, network, loadings, alerts, utils, post, log, bus, nav, menu, translate, statusBar, splash, database, steps, published, events, session, make, answer, remembered };
 }
 
 const accepted = (group: number): LoginAnswer => ({ auth: 1, user: { id: 'u.sig', email: 'x', empresa: { id: 'e' }, grup_usuari: { id: group } } });
@@ -140,6 +143,7 @@ describe('AppComponent launch', () => {
     expect(t.protectedStore.data.size).toBe(0);
     expect(t.nav.navigations).toEqual([['root', 'login']]);
     expect(t.loadings.last?.dismissed).toBe(true);
+    expect(t.session.active).toBe(false);
     // The language in use stays until the app stops.
     expect(t.translate.used).toEqual(['es']);
   });
@@ -176,6 +180,7 @@ describe('AppComponent launch', () => {
     expect(app.seleccionat()).toBe(highlighted);
     expect(t.utils.getUserFitxador()).toBe(flag);
     expect(app.nom_user()).toBe('Ana@Fitxem.test');
+    expect(t.session.active).toBe(true);
     expect(await t.storage.get('started')).toBe(true);
     expect(t.events).toEqual(['loading:present', 'loading:dismiss']);
     // Nothing else of a sign-in: no announcement, no categories.
@@ -228,6 +233,7 @@ describe('AppComponent menu', () => {
     t.bus.publish('user:login');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(app.nom_user()).toBe('Ana@Typed.test');
+    expect(t.session.active).toBe(true);
     expect(app.roleLabel()).toBe(label);
     expect(app.entries().map((e) => e.key)).toEqual(entries);
     expect(app.seleccionat()).toBe(2);
@@ -257,6 +263,7 @@ describe('AppComponent menu', () => {
     expect([...t.plain.data.keys()].sort()).toEqual(['grup_id', 'lang', 'started', 'user_email', 'user_id']);
     expect(t.protectedStore.data.has('user_values')).toBe(true);
     expect(t.nav.navigations).toEqual([['root', 'login']]);
+    expect(t.session.active).toBe(false);
     expect(app.isEmpresa()).toBe(true);
   });
 

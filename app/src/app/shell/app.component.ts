@@ -33,6 +33,7 @@ import { SPLASH_SCREEN_PORT, type SplashScreenPort } from '../platform/splash-sc
 import { STATUS_BAR_PORT, type StatusBarPort } from '../platform/status-bar/status-bar.port';
 import { registerShellIcons } from './icons';
 import { MENU_ENTRIES, roleLabel, type MenuEntry } from './menu-entries';
+import { SignedInSession } from './signed-in.guard';
 
 const AUTOLOGIN_OVERLAY_MS = 5000;
 
@@ -91,6 +92,7 @@ export class AppComponent {
     @Inject(STATUS_BAR_PORT) private readonly statusBar: StatusBarPort,
     @Inject(SPLASH_SCREEN_PORT) private readonly splashScreen: SplashScreenPort,
     private readonly log: DebugLog,
+    private readonly session: SignedInSession,
   ) {
     registerShellIcons();
     this.launched = this.initializeApp();
@@ -109,7 +111,10 @@ export class AppComponent {
         this.translate.use(FALLBACK_LANGUAGE);
       },
     );
-    this.events.subscribe('user:login', () => void this.refreshSignedInUser());
+    this.events.subscribe('user:login', () => {
+      this.session.active = true;
+      void this.refreshSignedInUser();
+    });
     const launched = this.platform.ready().then(() => this.onPlatformReady());
     this.events.subscribe('change-selected-menu', (payload) => {
       const option = (payload as { option?: unknown } | null | undefined)?.option;
@@ -167,6 +172,7 @@ export class AppComponent {
         this.utils.setUserFitxador(true);
         this.seleccionat.set(1);
       }
+      this.session.active = true;
       await loading.dismiss();
       if ([3, 5, 6].some((group) => sameNumber(storedGroup, group))) {
         await this.nav.navigateRoot(sameNumber(answer.user?.grup_usuari?.id, 6) ? 'readata' : 'user-page');
@@ -226,6 +232,7 @@ export class AppComponent {
   /** Forgets only the remember-me choice; the next launch then stays on the sign-in screen. */
   async logoutClicked(): Promise<void> {
     this.closeMenu();
+    this.session.active = false;
     await this.storage.remove('remember');
     await this.nav.navigateRoot('login');
   }
