@@ -67,6 +67,7 @@ describe('settings', () => {
     ['FITXEM_SIMULATOR', 'maybe'],
     ['FITXEM_SMTP_URL', 'mail.example'],
     ['FITXEM_PUBLIC_URL', 'ftp://x'],
+    ['LOG_LEVEL', 'verbose'],
   ])('%s=%s fails fast naming the setting', (name, value) => {
     const problems = problemsOf({ [name]: value });
     expect(problems).toHaveLength(1);

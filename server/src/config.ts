@@ -25,6 +25,7 @@ export interface Config {
   mailFrom: string;
   /** Origin written into password-reset links; never taken from a request's Host header. */
   publicUrl: string;
+  logLevel: string;
 }
 
 export class ConfigError extends Error {
@@ -37,6 +38,7 @@ export class ConfigError extends Error {
 export const SECRETS_FILE = 'secrets.json';
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 export const MIN_PASSWORD_LENGTH = 8;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 const ENV_OF_SECRET: Record<SecretName, string> = {
   passphrase: 'FITXEM_PASSPHRASE',
@@ -159,8 +161,12 @@ export function parseSettings(env: Env, cwd: string): Settings {
     }
   }
 
+  const logLevel = (nonEmpty(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
+    logLevel,
     port,
     host,
     dataDir,
@@ -232,7 +238,16 @@ function resolveSecrets(dataDir: string, fromEnv: Partial<Record<SecretName, str
   return { values, storedSecrets };
 }
 
-export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+/**
+ * The folder relative paths are read from: where the command was typed. npm runs a
+ * workspace's script inside the workspace, so `npm start` at the root would otherwise
+ * keep its data in server/data rather than the ./data it promises.
+ */
+export function launchDir(env: Env = process.env): string {
+  return nonEmpty(env, 'INIT_CWD') ?? process.cwd();
+}
+
+export function loadConfig(env: Env = process.env, cwd: string = launchDir(env)): Config {
   const { secrets, ...settings } = parseSettings(env, cwd);
   const { values, storedSecrets } = resolveSecrets(settings.dataDir, secrets);
   return { ...settings, ...values, storedSecrets };

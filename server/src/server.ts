@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   const repos = createRepositories(storage);
   const seeded = await seedDemoCompany(repos, config);
 
-  const app = await buildApp({ config, storage, logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
+  const app = await buildApp({ config, storage, logger: { level: config.logLevel } });
 
   let closing = false;
   const shutdown = async (signal: string) => {
