@@ -11,6 +11,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 const HEADERS = { 'content-type': 'application/x-www-form-urlencoded' };
+const REQUEST_TIMEOUT_MS = 10_000;
 
 /** Posts every body once, `concurrency` at a time; fails loudly on a non-200. */
 export async function post(url: string, bodies: string[], concurrency: number): Promise<Run> {
@@ -21,7 +22,8 @@ export async function post(url: string, bodies: string[], concurrency: number): 
     while (next < bodies.length) {
       const body = bodies[next++]!;
       const t0 = performance.now();
-      const res = await fetch(url, { method: 'POST', headers: HEADERS, body });
+      // A stuck server ends the run instead of holding it forever.
+      const res = await fetch(url, { method: 'POST', headers: HEADERS, body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
       await res.arrayBuffer();
       if (res.status !== 200) throw new Error(`${url} answered ${res.status}`);
       latencies.push(performance.now() - t0);
