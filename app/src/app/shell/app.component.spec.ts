@@ -192,13 +192,18 @@ describe('AppComponent launch', () => {
     });
   });
 
-  it('a failing request shows nothing; the overlay closes by itself after 5000 ms', async () => {
+  it.each([
+    ['the request fails', (t: ReturnType<typeof setup>) => t.post.mockRejectedValue(new Error('HTTP 502'))],
+    ['the answer is empty', (t: ReturnType<typeof setup>) => t.post.mockResolvedValue('')],
+    ['the answer is not an object', (t: ReturnType<typeof setup>) => t.post.mockResolvedValue(t.crypt.encrypt(1))],
+  ])('%s: nothing shown, the store kept; the overlay closes by itself after 5000 ms', async (_, arrange) => {
     vi.useFakeTimers();
     try {
       const t = setup();
       await t.remembered(3);
-      t.post.mockRejectedValue(new Error('HTTP 502'));
+      arrange(t);
       await t.make().launched;
+      expect(await t.storage.get('lang')).toBe('es');
       expect(t.loadings.last?.dismissed).toBe(false);
       await vi.advanceTimersByTimeAsync(5000);
       expect(t.loadings.last?.dismissed).toBe(true);

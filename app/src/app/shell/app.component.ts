@@ -152,6 +152,8 @@ export class AppComponent {
       const storedGroup = await this.storage.get('grup_id');
       const record = this.crypt.decrypt(await this.storage.get('user_values')) as Credentials;
       const answer = this.crypt.decrypt(await this.userProvider.access({ username: record.username, password: record.password })) as LoginAnswer;
+      // Only a real answer may refuse: an empty or malformed one must not empty the store.
+      if (typeof answer !== 'object' || answer === null) throw new Error('Sign-in answer is not an object');
       if (!countsAsOne(answer.auth)) {
         await loading.dismiss();
         await this.storage.clear();
