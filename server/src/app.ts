@@ -81,7 +81,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: withSafeRequestLog(options.logger ?? false),
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    // Behind a reverse proxy the client's address, scheme and host come from its
+    // X-Forwarded-* headers, but only from the proxies the settings name.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
   });
 
   // The protocol speaks forms only: JSON or text bodies get 415.

@@ -47,6 +47,7 @@ describe('settings', () => {
     ['FITXEM_CORS_ORIGINS', 'https://fitxem.example, capacitor://localhost', { corsOrigins: ['https://fitxem.example', 'capacitor://localhost'] }],
     ['FITXEM_PUBLIC_URL', 'https://fitxem.example/', { publicUrl: 'https://fitxem.example' }],
     ['PORT', '0', { port: 0 }],
+    ['FITXEM_TRUST_PROXY', '127.0.0.1, 10.0.0.0/8,loopback', { trustedProxies: ['127.0.0.1', '10.0.0.0/8', 'loopback'] }],
   ])('%s=%s is read', (name, value, expected) => {
     expect(loadConfig({ [name]: value }, fresh())).toMatchObject(expected);
   });
@@ -68,6 +69,8 @@ describe('settings', () => {
     ['FITXEM_SMTP_URL', 'mail.example'],
     ['FITXEM_PUBLIC_URL', 'ftp://x'],
     ['LOG_LEVEL', 'verbose'],
+    ['FITXEM_TRUST_PROXY', 'true'],
+    ['FITXEM_TRUST_PROXY', '10.0.0.0/33'],
   ])('%s=%s fails fast naming the setting', (name, value) => {
     const problems = problemsOf({ [name]: value });
     expect(problems).toHaveLength(1);

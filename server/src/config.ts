@@ -1,5 +1,6 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { randomBytes, randomInt } from 'node:crypto';
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 
 export type DatabaseSettings = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
@@ -26,6 +27,8 @@ export interface Config {
   /** Origin written into password-reset links; never taken from a request's Host header. */
   publicUrl: string;
   logLevel: string;
+  /** Addresses of reverse proxies whose X-Forwarded-* headers are believed; empty: none. */
+  trustedProxies: string[];
 }
 
 export class ConfigError extends Error {
@@ -108,6 +111,17 @@ function parseOrigin(text: string): string | null {
   }
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(text: string): boolean {
+  if (PROXY_NAMES.includes(text)) return true;
+  const [address, bits, extra] = text.split('/');
+  const family = isIP(address ?? '');
+  if (family === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
 type Settings = Omit<Config, SecretName | 'storedSecrets'> & { secrets: Partial<Record<SecretName, string>> };
 
 /** Validates the environment. Reports every problem at once. */
@@ -161,12 +175,21 @@ export function parseSettings(env: Env, cwd: string): Settings {
     }
   }
 
+  // Named proxies only: trusting every sender would let anyone pick the address the
+  // per-address limits count.
+  const proxyText = nonEmpty(env, 'FITXEM_TRUST_PROXY');
+  const trustedProxies = proxyText === undefined ? [] : proxyText.split(',').map((p) => p.trim()).filter(Boolean);
+  for (const p of trustedProxies) {
+    if (!isProxyAddress(p)) problems.push(`FITXEM_TRUST_PROXY entry "${p}" is not an address, a range (address/bits) or one of ${PROXY_NAMES.join(', ')}`);
+  }
+
   const logLevel = (nonEmpty(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     logLevel,
+    trustedProxies,
     port,
     host,
     dataDir,

@@ -172,6 +172,26 @@ describe('rate limit', () => {
     expect((await h.login('pere@fitxem.test', DEMO_PASSWORD)).answer).toMatchObject({ auth: 1 });
   });
 
+  const fromAddress = (h2: Harness, forwardedFor: string, who: string) =>
+    h2.post('/admin/app/login', { info: h2.cipher.encrypt({ username: `${who}@fitxem.test`, password: 'wrong', uuid: null, token_noti: null }), token: h2.config.appToken }, { 'x-forwarded-for': forwardedFor });
+
+  it('ignores X-Forwarded-For unless the sender is a named proxy, so a client cannot pick fresh addresses', async () => {
+    await h.close();
+    h = await startHarness({ limits: { signInPerAddress: { max: 3, windowMs: 60_000 } } });
+    for (const [i, who] of ['a', 'b', 'c'].entries()) await fromAddress(h, `203.0.113.${i}`, who);
+    expect((await fromAddress(h, '203.0.113.99', 'd')).statusCode).toBe(429);
+  });
+
+  it('behind a named proxy counts each client address apart, and the web build learns the public origin', async () => {
+    await h.close();
+    h = await startHarness({ env: { FITXEM_TRUST_PROXY: '127.0.0.1' }, limits: { signInPerAddress: { max: 3, windowMs: 60_000 } } });
+    for (const who of ['a', 'b', 'c']) await fromAddress(h, '203.0.113.7', who);
+    expect((await fromAddress(h, '203.0.113.7', 'd')).statusCode).toBe(429);
+    expect((await fromAddress(h, '203.0.113.8', 'd')).statusCode).toBe(200);
+    const settings = await h.app.inject({ method: 'GET', url: '/app-config.json', headers: { host: 'internal:8100', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'fitxem.example' } });
+    expect(settings.json()).toMatchObject({ baseUrl: 'https://fitxem.example' });
+  });
+
   it('limits an address that tries many accounts', async () => {
     await h.close();
     h = await startHarness({ limits: { signInPerAddress: { max: 3, windowMs: 60_000 } } });
