@@ -13,6 +13,7 @@ import { FakeKeyValue } from '../../platform/key-value/key-value.fake';
 import { FakeNetwork } from '../../platform/network/network.fake';
 import { FakePosition } from '../../platform/position/position.fake';
 import { FakeProtectedStore } from '../../platform/protected-store/protected-store.fake';
+import type { FingerprintSignIn } from './fingerprint-sign-in';
 import { LoginPage } from './login.page';
 
 const settings = { baseUrl: 'https://fitxem.test', passphrase: '0123456789abcdef0123456789abcdef', appToken: 'abcdefghijkl', simulator: false };
@@ -22,7 +23,7 @@ function accepted(group: number | string): LoginAnswer {
   return { auth: 1, user: { id: 'u.sig', email: 'Ana@Fitxem.test', empresa: { id: 'e.sig' }, grup_usuari: { id: group as number } }, categories };
 }
 
-function setup() {
+function setup(fingerprint: FingerprintSignIn | null = null) {
   const plain = new FakeKeyValue();
   const protectedStore = new FakeProtectedStore();
   const storage = new StorageService(plain, protectedStore);
@@ -60,6 +61,7 @@ function setup() {
     browser,
     position,
     log,
+    fingerprint,
   );
   const answer = (value: LoginAnswer) => post.mockResolvedValue(crypt.encrypt(value));
   return { page, plain, protectedStore, storage, crypt, network, loadings, alerts, utils, post, log, nav, browser, position, writes, events, answer };
@@ -154,6 +156,11 @@ describe('LoginPage.login', () => {
 
       t.position.hang();
       await t.page.login('a@b.c', 'pw');
+      // The screen opens at once; only the overlay waits for the position.
+      expect(t.nav.navigations).toEqual([
+        ['root', 'user-page'],
+        ['root', 'user-page'],
+      ]);
       await vi.advanceTimersByTimeAsync(2999);
       expect(t.loadings.last?.dismissed).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
@@ -191,6 +198,18 @@ describe('LoginPage entry and link', () => {
     expect(t.page.remember()).toBe(true);
     expect(await t.storage.get('started')).toBe(true);
     expect(t.page.fingerPrint()).toBe(false);
+  });
+
+  it('hands the fingerprint seam the values read before started is written', async () => {
+    const enter = vi.fn<FingerprintSignIn['enter']>(async () => true);
+    const t = setup({ enter, read: vi.fn(async () => undefined) });
+    const envelope = t.crypt.encrypt({ username: 'ana@fitxem.test', password: 'pw', uuid: null, token_noti: null });
+    await t.storage.set('user_values', envelope);
+    await t.storage.set('started', false);
+    await t.page.ionViewWillEnter();
+    expect(enter).toHaveBeenCalledWith(t.page, { started: false, remember: null, userValues: envelope });
+    expect(await t.storage.get('started')).toBe(true);
+    expect(t.page.fingerPrint()).toBe(true);
   });
 
   it('an empty store leaves the fields empty and the box clear', async () => {
