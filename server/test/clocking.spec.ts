@@ -251,10 +251,10 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
     it.each([
       ['an unknown card', async () => 'no-such-card-token-000000'],
       ['an empty token', async () => ''],
-      ['a card recorded again since', async () => {
+      ['a card replaced before the clocking was made', async () => {
         const anna = await user('anna@fitxem.test');
         const old = (await cardOf('anna@fitxem.test')).token;
-        await h.repos.cards.record(anna.id, 'a-newer-card-token-00000', '04AABB');
+        await h.repos.cards.record(anna.id, 'a-newer-card-token-00000', '04AABB', new Date('2025-03-03T06:00:00Z'));
         return old;
       }],
       ['a card of another company', async () => {
@@ -295,6 +295,22 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
       }
       expect(await rows()).toBe(0);
     });
+  });
+
+  it('a clocking queued with a card that was replaced before it arrived still counts, and replays the same', async () => {
+    const anna = await user('anna@fitxem.test');
+    const old = (await cardOf('anna@fitxem.test')).token;
+    // Made at 08:00 (07:00 UTC) offline; the company records a new card at 09:00 UTC; the terminal comes back online.
+    await h.repos.cards.record(anna.id, 'a-newer-card-token-00000', '04AABB', new Date('2025-03-03T09:00:00Z'));
+    const queued = await atTerminal(old, '2025-3-3 08:00:00', { latitude: 0, longitud: 0 });
+    expect(queued).toMatchObject({ success: 1, estat_ot: 1, user: { token: old } });
+    expect(await atTerminal(old, '2025-3-3 08:00:00')).toEqual(queued);
+    expect(await atTerminal('a-newer-card-token-00000', '2025-3-3 17:00:00')).toMatchObject({ success: 1, estat_ot: '' });
+    expect(await atTerminal(old, '2025-3-3 10:30:00')).toEqual({ success: '', error: 'Targeta no reconeguda' });
+    expect(await kindsOf('anna@fitxem.test')).toEqual([
+      ['2025-3-3 08:00:00', 'entry', 0],
+      ['2025-3-3 17:00:00', 'exit', 0],
+    ]);
   });
 
   it('a task sticker gets the check mark and records no clocking', async () => {

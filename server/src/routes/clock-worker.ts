@@ -28,6 +28,26 @@ const LOOK: Record<ClockingKind, { color: string; icon: string }> = {
   exit: { color: '#D62E23', icon: 'log-out' },
 };
 
+/** When a clocking was made: its date text as sent, and the instant it names in the company's zone. */
+export interface MadeAt {
+  createdAt: string;
+  madeAt: number;
+  timeZone: string;
+}
+
+/** The clocking's `created_at` read in the company's zone; null when it names no real time. */
+export function readMadeAt(value: Record<string, unknown>, company: Company): MadeAt | null {
+  const timeZone = isValidTimeZone(company.time_zone) ? company.time_zone : DEFAULT_TIME_ZONE;
+  const createdAt = value['created_at'];
+  const madeAt = typeof createdAt === 'string' ? parseDateText(createdAt, timeZone) : null;
+  return typeof createdAt === 'string' && madeAt !== null ? { createdAt, madeAt, timeZone } : null;
+}
+
+export function refuseBadDate(deps: ClockingDeps, reply: FastifyReply) {
+  reply.request.log.info('clocking refused: unreadable created_at');
+  return refuse(reply, deps.cipher, REFUSAL.badDate);
+}
+
 export interface ClockWorkerInput {
   caller: User;
   worker: User;
@@ -35,18 +55,13 @@ export interface ClockWorkerInput {
   card: Card | undefined;
   source: 1 | 2;
   value: Record<string, unknown>;
+  made: MadeAt;
 }
 
 /** Records one clocking of a worker whose caller has been checked, and answers it. */
 export async function clockWorker(deps: ClockingDeps, reply: FastifyReply, input: ClockWorkerInput) {
   const { worker, company, card, source, value } = input;
-  const timeZone = isValidTimeZone(company.time_zone) ? company.time_zone : DEFAULT_TIME_ZONE;
-  const createdAt = value['created_at'];
-  const madeAt = typeof createdAt === 'string' ? parseDateText(createdAt, timeZone) : null;
-  if (typeof createdAt !== 'string' || madeAt === null) {
-    reply.request.log.info('clocking refused: unreadable created_at');
-    return refuse(reply, deps.cipher, REFUSAL.badDate);
-  }
+  const { createdAt, madeAt, timeZone } = input.made;
 
   const cardToken = source === 2 ? (card?.token ?? '') : '';
   const { latitude, longitude } = readPosition(value['latitude'], value['longitud']);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ROUTE_PATHS } from '@fitxem/protocol';
 import { checkCaller } from '../domain/caller-access.js';
 import { escapeHtml } from '../domain/clocking.js';
-import { clockWorker, type ClockingDeps } from './clock-worker.js';
+import { clockWorker, readMadeAt, refuseBadDate, type ClockingDeps } from './clock-worker.js';
 import { refuse, accept, REFUSAL } from './clocking-answer.js';
 import { readClockingValue } from './clocking-request.js';
 
@@ -23,15 +23,20 @@ export function registerFitxador(app: FastifyInstance, deps: ClockingDeps): void
       return refuse(reply, deps.cipher, REFUSAL.caller);
     }
     const terminal = caller.account;
+    const company = await deps.repos.accounts.findCompany(terminal.company_id);
+    if (!company) return refuse(reply, deps.cipher, REFUSAL.caller);
     const token = typeof value['token'] === 'string' ? value['token'].trim() : '';
 
-    const card = token === '' ? undefined : await deps.repos.cards.findActiveByToken(token);
+    // A card replaced since the clocking was made still counts for it: the clocking
+    // may have waited in the terminal's offline queue.
+    const active = token === '' ? undefined : await deps.repos.cards.findActiveByToken(token);
+    const made = readMadeAt(value, company);
+    const card = active ?? (token !== '' && made ? await deps.repos.cards.findUsableAt(token, made.madeAt) : undefined);
     const worker = card ? await deps.repos.accounts.findUser(card.user_id) : undefined;
     if (card && worker && worker.company_id === terminal.company_id && WORKER_GROUPS.includes(worker.group_id)) {
       if (!worker.active) return refuse(reply, deps.cipher, REFUSAL.inactiveWorker);
-      const company = await deps.repos.accounts.findCompany(terminal.company_id);
-      if (!company) return refuse(reply, deps.cipher, REFUSAL.caller);
-      return clockWorker(deps, reply, { caller: terminal, worker, company, card, source: 2, value });
+      if (!made) return refuseBadDate(deps, reply);
+      return clockWorker(deps, reply, { caller: terminal, worker, company, card, source: 2, value, made });
     }
 
     // The terminal doesn't tell cards from stickers: a task sticker gets the check mark.

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ROUTE_PATHS } from '@fitxem/protocol';
 import { checkCaller } from '../domain/caller-access.js';
-import { clockWorker, type ClockingDeps } from './clock-worker.js';
+import { clockWorker, readMadeAt, refuseBadDate, type ClockingDeps } from './clock-worker.js';
 import { refuse, REFUSAL } from './clocking-answer.js';
 import { readClockingValue } from './clocking-request.js';
 
@@ -23,8 +23,10 @@ export function registerUserFitxador(app: FastifyInstance, deps: ClockingDeps): 
     const worker = caller.account;
     const company = await deps.repos.accounts.findCompany(worker.company_id);
     if (!company) return refuse(reply, deps.cipher, REFUSAL.caller);
+    const made = readMadeAt(value, company);
+    if (!made) return refuseBadDate(deps, reply);
     // A `token` the phone adds from its cache is not needed: the caller names the worker.
     const card = await deps.repos.cards.activeCardOf(worker.id);
-    return clockWorker(deps, reply, { caller: worker, worker, company, card, source: 1, value });
+    return clockWorker(deps, reply, { caller: worker, worker, company, card, source: 1, value, made });
   });
 }

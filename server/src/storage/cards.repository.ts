@@ -6,12 +6,12 @@ export class CardsRepository {
   constructor(private readonly db: Db) {}
 
   /** Records a worker's card; earlier cards of the worker stop working. */
-  async record(userId: number, token: string, uid: string): Promise<number> {
+  async record(userId: number, token: string, uid: string, now: Date = new Date()): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('cards').set({ active: 0 }).where('user_id', '=', userId).execute();
+      await trx.updateTable('cards').set({ active: 0, deactivated_at: now.toISOString() }).where('user_id', '=', userId).where('active', '=', 1).execute();
       const row = await trx
         .insertInto('cards')
-        .values({ user_id: userId, token, uid, created_at: new Date().toISOString() })
+        .values({ user_id: userId, token, uid, created_at: now.toISOString() })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
@@ -21,6 +21,19 @@ export class CardsRepository {
   findActiveByToken(token: string): Promise<Card | undefined> {
     if (holdsNul(token)) return Promise.resolve(undefined);
     return this.db.selectFrom('cards').selectAll().where('token', '=', token).where('active', '=', 1).executeTakeFirst();
+  }
+
+  /**
+   * The card a token names if it worked at `madeAt`: the worker's current card, or
+   * one replaced since then, so a clocking queued offline with the old card isn't lost.
+   */
+  async findUsableAt(token: string, madeAt: number): Promise<Card | undefined> {
+    if (holdsNul(token)) return undefined;
+    const card = await this.db.selectFrom('cards').selectAll().where('token', '=', token).executeTakeFirst();
+    if (!card) return undefined;
+    if (card.active === 1) return card;
+    const made = new Date(madeAt).toISOString();
+    return card.deactivated_at !== null && made < card.deactivated_at ? card : undefined;
   }
 
   activeCardOf(userId: number): Promise<Card | undefined> {

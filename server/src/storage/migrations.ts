@@ -123,6 +123,12 @@ export function buildMigrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('clockings_worker_made').on('clockings').columns(['worker_id', 'made_at', 'id']).execute();
       },
     },
+    '0003-card-deactivation': {
+      async up(db: AnyDb) {
+        // When a card stopped working: a clocking made offline with it before then still counts.
+        await db.schema.alterTable('cards').addColumn('deactivated_at', 'text').execute();
+      },
+    },
   };
 }
 

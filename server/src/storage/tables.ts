@@ -59,6 +59,8 @@ export interface CardsTable {
   uid: Generated<string>;
   active: Generated<number>;
   created_at: string;
+  /** ISO time the card was replaced by a newer one; null while it is the worker's card. */
+  deactivated_at: string | null;
 }
 
 export interface TerminalsTable {
