@@ -68,7 +68,7 @@ export class FakeClockingServer {
   }
 }
 
-export const WORKER = { id: 7, token: 'tok-ana', uid: '04a1b2c3', first_name: 'Ana', last_name: 'Puig' };
+export const WORKER = { id: 'u.7.mB3x-Kq9_Lw2', token: 'tok-ana', uid: '04a1b2c3', first_name: 'Ana', last_name: 'Puig' };
 
 /** The clocking services on a real SQLite in memory, a fake network and a fake server. */
 export async function clockingServices() {

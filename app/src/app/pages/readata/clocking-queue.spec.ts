@@ -6,6 +6,10 @@ const PERSONAL = ROUTE_PATHS.user_fitxador;
 
 const COLUMNS = ['empresa_id', 'user_id', 'tipus', 'token', 'latitude', 'longitud', 'created_at'] as const;
 
+// Identifiers as sign-in hands them out: signed texts, opaque to the app.
+const COMPANY = 'c.3.9.Q0Wl-2_aB1x';
+const USER = 'u.9.Zx_81-kLmN0p';
+
 describe('ClockingQueue', () => {
   async function setup() {
     const services = await clockingServices();
@@ -38,16 +42,27 @@ describe('ClockingQueue', () => {
     expect(server.sent).toHaveLength(3);
   });
 
-  it('sends the drained members with their own types: identifiers as texts, no position as 0', async () => {
-    const { queue, server, row } = await setup();
+  it.each([
+    { ids: 'signed texts', empresa_id: COMPANY, user_id: USER, sent: [COMPANY, USER] },
+    { ids: 'numbers', empresa_id: 12, user_id: 7, sent: ['12', '7'] },
+  ])('queued through the real engine, $ids come back as the same texts; no position is sent as 0', async ({ empresa_id, user_id, sent }) => {
+    const { queue, server, db } = await setup();
     server.accept(CARD);
     server.accept(PERSONAL);
-    await row(2, 'tok-ana', '2021-3-5 14:07:09');
-    await row(1, 'tok-ana', '2021-3-5 14:07:10', 41.5, '2.25');
+    const at = { empresa_id, user_id, latitude: '', longitud: '', created_at: '2021-3-5 14:07:09' };
+    expect(await queue.queueCard({ ...at, token: 'tok-ana' })).toBe(true);
+    expect(await queue.queuePersonal({ ...at, latitude: 41.5, longitud: 2.25, created_at: '2021-3-5 14:07:10' })).toBe(true);
+    // INTEGER columns: a signed identifier stays exactly the text it was.
+    expect(await db.getAll('SELECT empresa_id, user_id FROM targetes ORDER BY id', [])).toEqual([
+      { empresa_id, user_id },
+      { empresa_id, user_id },
+    ]);
+
     await queue.targets_db();
+    const [e, u] = sent;
     expect(server.sent.map((r) => r.body)).toEqual([
-      { value: { empresa_id: '12', user_id: '7', token: 'tok-ana', latitude: 0, longitud: 0, created_at: '2021-3-5 14:07:09' } },
-      { value: { empresa_id: '12', user_id: '7', latitude: 41.5, longitud: 2.25, created_at: '2021-3-5 14:07:10' } },
+      { value: { empresa_id: e, user_id: u, token: 'tok-ana', latitude: 0, longitud: 0, created_at: '2021-3-5 14:07:09' } },
+      { value: { empresa_id: e, user_id: u, latitude: 41.5, longitud: 2.25, created_at: '2021-3-5 14:07:10' } },
     ]);
   });
 
@@ -94,6 +109,19 @@ describe('ClockingQueue', () => {
     expect(log.entries).toContainEqual(['FAIL DELETEING TARGET FROM DB - ', 1]);
   });
 
+  it('an error thrown mid-drain clears the guard and keeps the row, so the next drain sends it', async () => {
+    const { queue, server, row, queued, db, log } = await setup();
+    server.accept(CARD);
+    await row(2, 'a', 't1');
+    vi.spyOn(db, 'delete').mockRejectedValueOnce(new Error('connection closed'));
+    await queue.targets_db();
+    expect([queue.inter_db_executing, (await queued()).length]).toEqual([false, 1]);
+    expect(log.entries).toContainEqual(['draining the clocking queue failed', expect.any(Error)]);
+
+    await queue.targets_db();
+    expect([server.sent.length, (await queued()).length]).toEqual([2, 0]);
+  });
+
   it('does nothing offline, and one drain runs at a time', async () => {
     const { queue, server, row, network } = await setup();
     server.accept(CARD);
@@ -112,8 +140,9 @@ describe('ClockingQueue', () => {
 
   it('queues a personal clocking with the token of the one cached row of the worker, else empty', async () => {
     const { queue, db, queued } = await setup();
-    const clocking = (created_at: string) => ({ empresa_id: 12, user_id: 7, latitude: '', longitud: '', created_at });
+    const clocking = (created_at: string) => ({ empresa_id: COMPANY, user_id: WORKER.id, latitude: '', longitud: '', created_at });
     expect(await queue.queuePersonal(clocking('t1'))).toBe(true);
+    await queue.workers_db({ ...WORKER, id: 'u.8.Other-Sig', token: 'tok-pere' });
     await queue.workers_db(WORKER);
     expect(await queue.queuePersonal(clocking('t2'))).toBe(true);
     await queue.workers_db({ ...WORKER, token: 'tok-ana-2' });
@@ -123,7 +152,7 @@ describe('ClockingQueue', () => {
       { tipus: 1, token: 'tok-ana', created_at: 't2' },
       { tipus: 1, token: '', created_at: 't3' },
     ]);
-    expect(await db.getAll('SELECT user_id, token FROM treballadors ORDER BY id', [])).toHaveLength(2);
+    expect(await db.getAll('SELECT user_id, token FROM treballadors ORDER BY id', [])).toHaveLength(3);
   });
 
   it('refuses to queue when the database cannot store the row', async () => {
@@ -142,8 +171,8 @@ describe('ClockingQueue', () => {
     await queue.workers_db({ ...WORKER, token: 'tok-new' });
     await queue.workers_db('');
     expect(await db.getAll('SELECT user_id, token, uid, last_name, first_name FROM treballadors ORDER BY id', [])).toEqual([
-      { user_id: 7, token: 'tok-ana', uid: '04a1b2c3', last_name: 'Puig', first_name: 'Ana' },
-      { user_id: 7, token: 'tok-new', uid: '04a1b2c3', last_name: 'Puig', first_name: 'Ana' },
+      { user_id: WORKER.id, token: 'tok-ana', uid: '04a1b2c3', last_name: 'Puig', first_name: 'Ana' },
+      { user_id: WORKER.id, token: 'tok-new', uid: '04a1b2c3', last_name: 'Puig', first_name: 'Ana' },
     ]);
     expect(log.entries).toContainEqual(['worker cache failed', expect.any(Error)]);
   });

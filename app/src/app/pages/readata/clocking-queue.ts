@@ -109,7 +109,11 @@ export class ClockingQueue {
           return;
         }
       }
+    } catch (error) {
+      // The row stays, so a later drain sends it again.
+      this.log.write('draining the clocking queue failed', error);
     } finally {
+      // Left set, it would stop every later drain.
       this.inter_db_executing = false;
     }
   }
@@ -119,8 +123,8 @@ export class ClockingQueue {
     if (tipus === TIPUS_CARD) {
       await this.client.readtoken({
         value: {
-          empresa_id: String(row['empresa_id']),
-          user_id: String(row['user_id']),
+          empresa_id: identifier(row['empresa_id']),
+          user_id: identifier(row['user_id']),
           token: String(row['token'] ?? ''),
           latitude: coordinate(row['latitude']),
           longitud: coordinate(row['longitud']),
@@ -130,8 +134,8 @@ export class ClockingQueue {
     } else if (tipus === TIPUS_PERSONAL) {
       const answer = await this.client.readUser({
         value: {
-          empresa_id: String(row['empresa_id']),
-          user_id: String(row['user_id']),
+          empresa_id: identifier(row['empresa_id']),
+          user_id: identifier(row['user_id']),
           latitude: coordinate(row['latitude']),
           longitud: coordinate(row['longitud']),
           created_at: String(row['created_at'] ?? ''),
@@ -164,6 +168,14 @@ export class ClockingQueue {
       this.log.write('worker cache failed', error);
     }
   }
+}
+
+/**
+ * A queued identifier as text. The columns are INTEGER, but SQLite's affinity keeps a text that
+ * doesn't read as a number (the server's signed identifiers) as the very text it was given.
+ */
+function identifier(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
 }
 
 /** A queued position read as a number; the empty text (no position) gives 0. */

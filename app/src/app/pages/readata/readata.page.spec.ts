@@ -24,13 +24,17 @@ const PASSWORD = ROUTE_PATHS.passwd_fitxador;
 
 type Value = Record<string, unknown>;
 
+// As sign-in stores them: signed texts the app passes on untouched.
+const COMPANY = 'c.3.99.Q0Wl-2_aB1x';
+const TERMINAL = 'u.99.Zx_81-kLmN0p';
+
 async function setup({ terminal = true } = {}) {
   const services = await clockingServices();
   const { server } = services;
   const store = new FakeKeyValue();
   const storage = new StorageService(store, new FakeProtectedStore());
-  await storage.set('id_empresa', 12);
-  await storage.set('user_id', 99);
+  await storage.set('id_empresa', COMPANY);
+  await storage.set('user_id', TERMINAL);
 
   const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   const toasts: [string, string, number][] = [];
@@ -118,12 +122,14 @@ describe('ReadataPage, terminal mode', () => {
     t.nfc.present(FakeNfc.card('tok-ana'));
     await t.flush();
     expect(t.cards()).toEqual([
-      { empresa_id: 12, user_id: 99, token: 'tok-ana', latitude: 41.3874, longitud: 2.1686, created_at: '2021-3-5 14:07:09' },
+      { empresa_id: COMPANY, user_id: TERMINAL, token: 'tok-ana', latitude: 41.3874, longitud: 2.1686, created_at: '2021-3-5 14:07:09' },
     ]);
     expect([t.page.state(), t.page.color_icon(), t.page.text_resposta()]).toEqual(['in', '#6bb6a4', '<p>Bon dia <b>Ana</b></p>']);
     expect(t.loading.present).toHaveBeenCalledOnce();
     expect(t.loading.dismiss).toHaveBeenCalledOnce();
     expect(await t.db.getAll('SELECT token FROM treballadors', [])).toEqual([{ token: 'tok-ana' }]);
+    // Removed and armed anew at once: the terminal keeps listening while the guard drops events.
+    expect([t.nfc.ndefListenerCount, t.page.reading_nfc()]).toEqual([1, true]);
 
     await vi.advanceTimersByTimeAsync(5000);
     expect([t.page.state(), t.page.color_icon(), t.page.text_resposta(), t.page.reading_nfc()]).toEqual(['blank', '#ffffff', '', false]);
@@ -231,11 +237,35 @@ describe('ReadataPage, terminal mode', () => {
     t.network.type = 'wifi';
     await vi.advanceTimersByTimeAsync(5000);
     expect(t.cards()).toEqual([
-      { empresa_id: '12', user_id: '99', token: 'tok-unknown', latitude: 41.3874, longitud: 2.1686, created_at: '2021-3-5 14:07:09' },
+      { empresa_id: COMPANY, user_id: TERMINAL, token: 'tok-unknown', latitude: 41.3874, longitud: 2.1686, created_at: '2021-3-5 14:07:09' },
     ]);
     expect(await t.queued()).toEqual([]);
     // A drained answer does not fill the worker cache.
     expect(await t.db.getAll('SELECT * FROM treballadors', [])).toEqual([]);
+  });
+
+  it('the loop first ticks 5 s after entering, and sends what the queue holds', async () => {
+    const t = await setup();
+    await t.db.create('targetes', ['empresa_id', 'user_id', 'tipus', 'token', 'latitude', 'longitud', 'created_at'], [COMPANY, TERMINAL, 2, 'queued', '', '', 't1']);
+    await t.enter();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(t.cards()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.cards().map((v) => v['token'])).toEqual(['queued']);
+  });
+
+  it('a card whose handling throws shows the red cross and does not leave the reader stuck', async () => {
+    const t = await setup();
+    await t.enter();
+    vi.mocked(t.utils.createLoading).mockRejectedValueOnce(new Error('overlay failed'));
+    t.nfc.present(FakeNfc.card('tok-ana'));
+    await t.flush();
+    expect([t.page.state(), t.cards().length]).toEqual(['vermell', 0]);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(t.page.reading_nfc()).toBe(false);
+    t.nfc.present(FakeNfc.card('tok-ana'));
+    await t.flush();
+    expect([t.page.state(), t.cards().length]).toEqual(['in', 1]);
   });
 
   it('a terminal keeps its last position when a new fetch fails', async () => {
@@ -325,7 +355,7 @@ describe('ReadataPage, terminal mode', () => {
       ]);
       alert.buttons[1]!.handler!({ password: 's3cret' });
       await t.flush();
-      expect(t.server.sent.at(-1)).toEqual({ route: PASSWORD, body: { empresa_id: 12, user_id: 99, pass_d: 's3cret' } });
+      expect(t.server.sent.at(-1)).toEqual({ route: PASSWORD, body: { empresa_id: COMPANY, user_id: TERMINAL, pass_d: 's3cret' } });
       expect(t.menu.open).toHaveBeenCalledOnce();
     });
 
@@ -335,9 +365,13 @@ describe('ReadataPage, terminal mode', () => {
     ])('$name and keeps the menu closed', async ({ answer, toasts }) => {
       const t = await setup();
       t.server.answer(PASSWORD, () => answer(t));
+      // The check is asked without an overlay and whatever the network indicator says.
+      t.network.type = 'none';
       await t.page.contra('');
+      expect(t.server.routes()).toEqual([PASSWORD]);
       expect(t.toasts).toEqual(toasts);
       expect(t.menu.open).not.toHaveBeenCalled();
+      expect(t.utils.createLoading).not.toHaveBeenCalled();
     });
   });
 });
@@ -362,7 +396,7 @@ describe('ReadataPage, personal mode', () => {
     t.position.set(41.6, 2.3);
     await t.page.fitxarUser();
     await t.flush();
-    expect(personal(t)).toEqual([{ empresa_id: 12, user_id: 99, latitude: 41.6, longitud: 2.3, created_at: '2021-3-5 14:07:09' }]);
+    expect(personal(t)).toEqual([{ empresa_id: COMPANY, user_id: TERMINAL, latitude: 41.6, longitud: 2.3, created_at: '2021-3-5 14:07:09' }]);
     expect([t.page.state(), t.page.text_resposta()]).toEqual(['in', '<p>Entrada</p>']);
     expect(await t.storage.get('reload_fitxatges')).toBe(true);
     expect(await t.db.getAll('SELECT token FROM treballadors', [])).toEqual([{ token: 'tok-ana' }]);

@@ -166,27 +166,32 @@ export class ReadataPage implements OnDestroy {
   /** Arms the one NDEF listener, in terminal mode while the screen is shown. */
   nfcactive(): Promise<void> {
     // Armings and removals run one at a time, so at most one listener is ever registered.
-    this.nfcChain = this.nfcChain.then(() => this.arm());
-    return this.nfcChain;
+    return this.onNfcChain(() => this.arm());
   }
 
   /** Removes the registered listener, if any. */
   nfcUnsuscribe(): Promise<void> {
-    this.nfcChain = this.nfcChain.then(() => this.removeListener());
-    return this.nfcChain;
+    return this.onNfcChain(() => this.removeListener());
   }
 
   async actionNfc(event: NfcTagEvent): Promise<void> {
     if (this.reading_nfc()) return;
     this.reading_nfc.set(true);
-    const records = event?.tag?.ndefMessage;
-    if (records && records.length > 0 && this.checkLastFitxatge()) {
-      this.lastTargetDate.set(Date.now());
-      await this.send_values(tokenOf(records[0]!.payload));
-    } else {
+    try {
+      const records = event?.tag?.ndefMessage;
+      if (records && records.length > 0 && this.checkLastFitxatge()) {
+        this.lastTargetDate.set(Date.now());
+        await this.send_values(tokenOf(records[0]!.payload));
+      } else {
+        this.fals();
+      }
+    } catch (error) {
+      this.log.write('card not handled', error);
       this.fals();
+    } finally {
+      // Whatever happened, the guard must end, or the terminal would never read again.
+      this.disableNfc();
     }
-    this.disableNfc();
   }
 
   /** The repeat guard: no accepted card yet, or the last one at least 10 s ago. */
@@ -197,6 +202,10 @@ export class ReadataPage implements OnDestroy {
 
   disableNfc(): void {
     void this.nfcUnsuscribe();
+    // The display armed the listener just before this removal; arm it anew after it, so the
+    // terminal keeps listening while the guard drops events and the phone's NFC scan never lapses
+    // (without it a card held up now would go to the system's own tag handling).
+    void this.nfcactive();
     setTimeout(() => this.reading_nfc.set(false), DISPLAY_MS);
   }
 
@@ -265,9 +274,15 @@ export class ReadataPage implements OnDestroy {
       return;
     }
     this.ultim_fitxatge.set(Date.now());
-    await this.makeFitxatge();
-    // The history reloads next time whatever comes of the clocking still under way.
-    this.storage.set('reload_fitxatges', true).catch((error: unknown) => this.log.write('reload_fitxatges', error));
+    try {
+      await this.makeFitxatge();
+    } catch (error) {
+      this.log.write('personal clocking not made', error);
+      this.fals();
+    } finally {
+      // The history reloads next time whatever comes of the clocking still under way.
+      this.storage.set('reload_fitxatges', true).catch((error: unknown) => this.log.write('reload_fitxatges', error));
+    }
   }
 
   /** Completes once the position is fetched; the clocking itself goes on. */
@@ -317,8 +332,13 @@ export class ReadataPage implements OnDestroy {
   }
 
   async targets_db(): Promise<void> {
-    await this.queue.targets_db();
-    void this.nfcactive();
+    try {
+      await this.queue.targets_db();
+    } catch (error) {
+      this.log.write('draining the clocking queue failed', error);
+    } finally {
+      void this.nfcactive();
+    }
   }
 
   workers_db(user: unknown): Promise<void> {
@@ -442,6 +462,12 @@ export class ReadataPage implements OnDestroy {
       this.fals();
     }
     void loading.dismiss();
+  }
+
+  private onNfcChain(step: () => Promise<void>): Promise<void> {
+    // A step that throws must not break the chain, or no arming would ever run again.
+    this.nfcChain = this.nfcChain.then(step).catch((error: unknown) => this.log.write('NFC step failed', error));
+    return this.nfcChain;
   }
 
   private async arm(): Promise<void> {
