@@ -39,10 +39,17 @@ async function openPanel(page: Page): Promise<void> {
   if (!(await page.locator('#sim-panel').isVisible())) await page.locator('#sim-toggle').click();
 }
 
+async function closePanel(page: Page): Promise<void> {
+  if (await page.locator('#sim-panel').isVisible()) await page.locator('#sim-toggle').click();
+  await page.locator('#sim-panel').waitFor({ state: 'detached' });
+}
+
 async function setNetwork(page: Page, up: boolean): Promise<void> {
   await openPanel(page);
   const box = page.locator('#sim-network');
   if ((await box.isChecked()) !== up) await box.click();
+  // As a person would: the open panel covers part of a phone-sized screen.
+  await closePanel(page);
 }
 
 async function presentCard(page: Page, card: DemoCard): Promise<void> {

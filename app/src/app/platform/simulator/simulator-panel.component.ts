@@ -77,7 +77,8 @@ import { DeviceSimulator, type SimCard } from './device-simulator';
     }
   `,
   styles: `
-    :host { position: fixed; left: 8px; bottom: 88px; z-index: 2147483000; font: 13px/1.3 system-ui, sans-serif; color: #222; }
+    /* Above a footer and a tab bar, clear of the app's bottom-corner indicators. */
+    :host { position: fixed; left: 8px; bottom: calc(136px + env(safe-area-inset-bottom, 0px)); z-index: 2147483000; font: 13px/1.3 system-ui, sans-serif; color: #222; }
     #sim-toggle { width: 36px; height: 36px; border-radius: 50%; border: 1px solid #888; background: #fffd; font-size: 18px; cursor: pointer; padding: 0; }
     #sim-panel { position: absolute; left: 0; bottom: 44px; width: 300px; max-height: 70vh; overflow: auto; background: #fff; border: 1px solid #888; border-radius: 8px; padding: 8px; box-shadow: 0 4px 16px #0004; }
     h2 { font-size: 14px; margin: 0 0 6px; }
