@@ -12,7 +12,13 @@ export async function benchFitxador(s: BenchServers): Promise<void> {
   const bodies = (n: number, offset: number) =>
     Array.from({ length: n }, (_, i) => {
       const w = s.workers[i % s.workers.length]!;
-      const value = { ...s.terminal, token: w.token, latitude: 41.39, longitud: 2.17, created_at: dateText(offset + Math.floor(i / s.workers.length)) };
+      const value = {
+        ...s.terminal,
+        token: w.token,
+        latitude: 41.39,
+        longitud: 2.17,
+        created_at: dateText(offset + Math.floor(i / s.workers.length)),
+      };
       return formBody(s.cipher, { value });
     });
   const warm = bodies(WARMUP, 0);

@@ -32,7 +32,13 @@ export async function post(url: string, bodies: string[], concurrency: number): 
   await Promise.all(Array.from({ length: concurrency }, lane));
   const seconds = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
-  return { count: bodies.length, seconds, perSecond: bodies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+  return {
+    count: bodies.length,
+    seconds,
+    perSecond: bodies.length / seconds,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  };
 }
 
 export const fmt = (n: number, digits = 2) => n.toFixed(digits);

@@ -44,7 +44,11 @@ describe('sign-in', () => {
     await page.locator('[data-menu="SETTINGS"]').click();
     await page.locator('#settings-language').waitFor({ state: 'visible' });
     await page.locator('#settings-language').click();
-    await page.locator('ion-select-popover ion-radio, ion-alert button.alert-radio-button, ion-action-sheet button').filter({ hasText: 'Anglès' }).first().click();
+    await page
+      .locator('ion-select-popover ion-radio, ion-alert button.alert-radio-button, ion-action-sheet button')
+      .filter({ hasText: 'Anglès' })
+      .first()
+      .click();
     const ok = page.locator('ion-alert button.alert-button').filter({ hasText: /OK|D'acord|Accept/i });
     if (await ok.count()) await ok.first().click();
 

@@ -66,7 +66,12 @@ function withSafeRequestLog(logger: FastifyServerOptions['logger']): FastifyServ
   return {
     ...base,
     serializers: {
-      req: (req: { method: string; url: string; host?: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip }),
+      req: (req: { method: string; url: string; host?: string; ip?: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        host: req.host,
+        remoteAddress: req.ip,
+      }),
     },
   };
 }

@@ -44,7 +44,11 @@ describe('settings', () => {
     ['DATABASE_URL', 'sqlite::memory:', { database: { engine: 'sqlite', file: ':memory:' } }],
     ['FITXEM_SIMULATOR', '0', { simulator: false }],
     ['FITXEM_SIMULATOR', 'true', { simulator: true }],
-    ['FITXEM_CORS_ORIGINS', 'https://fitxem.example, capacitor://localhost', { corsOrigins: ['https://fitxem.example', 'capacitor://localhost'] }],
+    [
+      'FITXEM_CORS_ORIGINS',
+      'https://fitxem.example, capacitor://localhost',
+      { corsOrigins: ['https://fitxem.example', 'capacitor://localhost'] },
+    ],
     ['FITXEM_PUBLIC_URL', 'https://fitxem.example/', { publicUrl: 'https://fitxem.example' }],
     ['PORT', '0', { port: 0 }],
     ['FITXEM_TRUST_PROXY', '127.0.0.1, 10.0.0.0/8,loopback', { trustedProxies: ['127.0.0.1', '10.0.0.0/8', 'loopback'] }],

@@ -150,9 +150,16 @@ export function parseSettings(env: Env, cwd: string): Settings {
   }
 
   const corsText = nonEmpty(env, 'FITXEM_CORS_ORIGINS');
-  const corsOrigins = corsText === undefined ? DEFAULT_CORS_ORIGINS : corsText.split(',').map((s) => s.trim()).filter(Boolean);
+  const corsOrigins =
+    corsText === undefined
+      ? DEFAULT_CORS_ORIGINS
+      : corsText
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean);
   for (const o of corsOrigins) {
-    if (parseOrigin(o) === null) problems.push(`FITXEM_CORS_ORIGINS entry "${o}" is not an origin (scheme://host[:port], no path, no trailing slash)`);
+    if (parseOrigin(o) === null)
+      problems.push(`FITXEM_CORS_ORIGINS entry "${o}" is not an origin (scheme://host[:port], no path, no trailing slash)`);
   }
 
   const simText = (nonEmpty(env, 'FITXEM_SIMULATOR') ?? '1').toLowerCase();
@@ -178,9 +185,16 @@ export function parseSettings(env: Env, cwd: string): Settings {
   // Named proxies only: trusting every sender would let anyone pick the address the
   // per-address limits count.
   const proxyText = nonEmpty(env, 'FITXEM_TRUST_PROXY');
-  const trustedProxies = proxyText === undefined ? [] : proxyText.split(',').map((p) => p.trim()).filter(Boolean);
+  const trustedProxies =
+    proxyText === undefined
+      ? []
+      : proxyText
+          .split(',')
+          .map((p) => p.trim())
+          .filter(Boolean);
   for (const p of trustedProxies) {
-    if (!isProxyAddress(p)) problems.push(`FITXEM_TRUST_PROXY entry "${p}" is not an address, a range (address/bits) or one of ${PROXY_NAMES.join(', ')}`);
+    if (!isProxyAddress(p))
+      problems.push(`FITXEM_TRUST_PROXY entry "${p}" is not an address, a range (address/bits) or one of ${PROXY_NAMES.join(', ')}`);
   }
 
   const logLevel = (nonEmpty(env, 'LOG_LEVEL') ?? 'info').toLowerCase();

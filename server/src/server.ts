@@ -81,9 +81,13 @@ async function main(): Promise<void> {
     lines.push(`  warning: HOST is ${config.host}, so reset links name an address no phone can open; set FITXEM_PUBLIC_URL`);
   }
   if (await repos.accounts.findUserByEmail(DEMO_ACCOUNTS[0].email)) {
-    lines.push(`  demo accounts${seeded ? ' (just created)' : ''}, password ${shown(config, 'demoPassword', 'FITXEM_DEMO_PASSWORD')} unless changed since:`);
+    lines.push(
+      `  demo accounts${seeded ? ' (just created)' : ''}, password ${shown(config, 'demoPassword', 'FITXEM_DEMO_PASSWORD')} unless changed since:`,
+    );
     for (const a of DEMO_ACCOUNTS) lines.push(`    ${a.email}  (group ${a.group_id})`);
-    lines.push(`  demo terminal's configuration password: ${shown(config, 'terminalPassword', 'FITXEM_TERMINAL_PASSWORD')} unless changed since`);
+    lines.push(
+      `  demo terminal's configuration password: ${shown(config, 'terminalPassword', 'FITXEM_TERMINAL_PASSWORD')} unless changed since`,
+    );
     lines.push(`  demo workers' card tokens: npm run demo-cards -w server`);
   }
   console.log(`${lines.join('\n')}\n`);

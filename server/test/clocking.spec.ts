@@ -30,7 +30,9 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
   }
 
   async function atTerminal(token: string, created_at: string, extra: Record<string, unknown> = {}) {
-    return send('/ws/2/fitxador', { value: { ...(await ids('terminal@fitxem.test')), token, latitude: 41.39, longitud: 2.17, created_at, ...extra } });
+    return send('/ws/2/fitxador', {
+      value: { ...(await ids('terminal@fitxem.test')), token, latitude: 41.39, longitud: 2.17, created_at, ...extra },
+    });
   }
 
   async function byPhone(email: string, created_at: string, extra: Record<string, unknown> = {}) {
@@ -38,7 +40,8 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
   }
 
   const rows = () => h.repos.clockings.count();
-  const kindsOf = async (email: string) => (await h.repos.clockings.listOf((await user(email)).id)).map((c) => [c.created_at_text, c.kind, c.unclosed]);
+  const kindsOf = async (email: string) =>
+    (await h.repos.clockings.listOf((await user(email)).id)).map((c) => [c.created_at_text, c.kind, c.unclosed]);
 
   describe('entries and exits', () => {
     it.each([
@@ -69,7 +72,13 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
       const a = await atTerminal(card.token, '2021-1-9 08:05:03');
       expect(a).toMatchObject({
         success: 1,
-        user: { id: h.identity.userIdText((await user('anna@fitxem.test')).id), token: card.token, uid: card.uid, first_name: 'Anna', last_name: 'Puig Serra' },
+        user: {
+          id: h.identity.userIdText((await user('anna@fitxem.test')).id),
+          token: card.token,
+          uid: card.uid,
+          first_name: 'Anna',
+          last_name: 'Puig Serra',
+        },
         estat_ot: 1,
         color: '#6bb6a4',
         icon: 'log-in',
@@ -82,7 +91,13 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
       expect(b['icon']).toBe('log-out');
       const [stored] = await h.repos.clockings.listOf(card.user_id);
       // Europe/Madrid is UTC+1 in January.
-      expect(stored).toMatchObject({ made_at: '2021-01-09T07:05:03.000Z', created_at_text: '2021-1-9 08:05:03', latitude: 41.39, longitude: 2.17, sent_by: (await user('terminal@fitxem.test')).id });
+      expect(stored).toMatchObject({
+        made_at: '2021-01-09T07:05:03.000Z',
+        created_at_text: '2021-1-9 08:05:03',
+        latitude: 41.39,
+        longitude: 2.17,
+        sent_by: (await user('terminal@fitxem.test')).id,
+      });
     });
 
     it('reads the date text in the company’s own time zone', async () => {
@@ -94,7 +109,11 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
 
     it('escapes the worker’s names in the greeting', async () => {
       const marta = await user('marta@fitxem.test');
-      await h.storage.db.updateTable('users').set({ first_name: '<img src=x onerror=alert(1)>', last_name: 'O\'Brien & "Co"' }).where('id', '=', marta.id).execute();
+      await h.storage.db
+        .updateTable('users')
+        .set({ first_name: '<img src=x onerror=alert(1)>', last_name: 'O\'Brien & "Co"' })
+        .where('id', '=', marta.id)
+        .execute();
       const a = await byPhone('marta@fitxem.test', '2025-3-3 08:00:00');
       expect(a['html']).not.toContain('<img');
       expect(a['html']).toContain('&lt;img src=x onerror=alert(1)&gt;');
@@ -110,7 +129,9 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
     };
     const terminal = await signIn('terminal@fitxem.test');
     const { token } = await cardOf('anna@fitxem.test');
-    const card = await send('/ws/2/fitxador', { value: { ...terminal, token, latitude: '', longitud: '', created_at: '2025-3-3 08:00:00' } });
+    const card = await send('/ws/2/fitxador', {
+      value: { ...terminal, token, latitude: '', longitud: '', created_at: '2025-3-3 08:00:00' },
+    });
     const pere = await signIn('pere@fitxem.test');
     const own = await send('/ws/2/userFitxador', { value: { ...pere, latitude: 41.4, longitud: 2.2, created_at: '2025-3-3 08:01:00' } });
     const pass = await send('/ws/2/passFitxador', { ...terminal, pass_d: TERMINAL_PASSWORD });
@@ -192,7 +213,9 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
     ])('a personal clocking with %s is accepted', async (_name, extra, lat, lon) => {
       const a = await byPhone('marta@fitxem.test', '2025-3-3 08:00:00', extra);
       expect(a['success']).toBe(1);
-      expect(await h.repos.clockings.listOf((await user('marta@fitxem.test')).id)).toMatchObject([{ latitude: lat, longitude: lon, source: 1, card_token: '' }]);
+      expect(await h.repos.clockings.listOf((await user('marta@fitxem.test')).id)).toMatchObject([
+        { latitude: lat, longitude: lon, source: 1, card_token: '' },
+      ]);
     });
 
     it('a drained card clocking is accepted', async () => {
@@ -205,10 +228,15 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
   describe('refusals write nothing', () => {
     const altered = (text: string) => text.slice(0, -2) + (text.endsWith('AA') ? 'BB' : 'AA');
 
-    it.each<[string, (i: { user_id: string; empresa_id: string }, other: { user_id: string; empresa_id: string }) => Record<string, unknown>]>([
+    it.each<
+      [string, (i: { user_id: string; empresa_id: string }, other: { user_id: string; empresa_id: string }) => Record<string, unknown>]
+    >([
       ['an altered user id', (i) => ({ ...i, user_id: altered(i.user_id) })],
       ['an altered company id', (i) => ({ ...i, empresa_id: altered(i.empresa_id) })],
-      ['a user id with a changed number', (i) => ({ ...i, user_id: i.user_id.replace(/^u\.(\d+)\./, (_m, n: string) => `u.${Number(n) + 1}.`) })],
+      [
+        'a user id with a changed number',
+        (i) => ({ ...i, user_id: i.user_id.replace(/^u\.(\d+)\./, (_m, n: string) => `u.${Number(n) + 1}.`) }),
+      ],
       ['another account’s company id', (i, other) => ({ ...i, empresa_id: other.empresa_id })],
       ['another account’s ids as a pair', (_i, other) => ({ ...other })],
       ['bare numbers', () => ({ user_id: '2', empresa_id: '1' })],
@@ -217,8 +245,12 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
       const { token } = await cardOf('anna@fitxem.test');
       const terminal = await ids('terminal@fitxem.test');
       const worker = await ids('anna@fitxem.test');
-      const card = await send('/ws/2/fitxador', { value: { ...make(terminal, worker), token, latitude: '', longitud: '', created_at: '2025-3-3 08:00:00' } });
-      const own = await send('/ws/2/userFitxador', { value: { ...make(worker, terminal), latitude: '', longitud: '', created_at: '2025-3-3 08:00:00' } });
+      const card = await send('/ws/2/fitxador', {
+        value: { ...make(terminal, worker), token, latitude: '', longitud: '', created_at: '2025-3-3 08:00:00' },
+      });
+      const own = await send('/ws/2/userFitxador', {
+        value: { ...make(worker, terminal), latitude: '', longitud: '', created_at: '2025-3-3 08:00:00' },
+      });
       const pass = await send('/ws/2/passFitxador', { ...make(terminal, worker), pass_d: TERMINAL_PASSWORD });
       for (const a of [card, own, pass]) expect(a).toEqual({ success: '', error: 'Accés no autoritzat' });
       expect(await rows()).toBe(0);
@@ -242,32 +274,53 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
       const anna = await user('anna@fitxem.test');
       await h.repos.accounts.setActive(anna.id, false);
       expect(await byPhone('anna@fitxem.test', '2025-3-3 08:00:00')).toMatchObject({ error: 'Accés no autoritzat' });
-      expect(await atTerminal((await cardOf('anna@fitxem.test')).token, '2025-3-3 08:00:00')).toMatchObject({ success: '', error: 'Treballador no actiu' });
+      expect(await atTerminal((await cardOf('anna@fitxem.test')).token, '2025-3-3 08:00:00')).toMatchObject({
+        success: '',
+        error: 'Treballador no actiu',
+      });
       await h.repos.accounts.setActive((await user('terminal@fitxem.test')).id, false);
-      expect(await atTerminal((await cardOf('pere@fitxem.test')).token, '2025-3-3 08:00:00')).toMatchObject({ error: 'Accés no autoritzat' });
+      expect(await atTerminal((await cardOf('pere@fitxem.test')).token, '2025-3-3 08:00:00')).toMatchObject({
+        error: 'Accés no autoritzat',
+      });
       expect(await rows()).toBe(0);
     });
 
     it.each([
       ['an unknown card', async () => 'no-such-card-token-000000'],
       ['an empty token', async () => ''],
-      ['a card replaced before the clocking was made', async () => {
-        const anna = await user('anna@fitxem.test');
-        const old = (await cardOf('anna@fitxem.test')).token;
-        await h.repos.cards.record(anna.id, 'a-newer-card-token-00000', '04AABB', new Date('2025-03-03T06:00:00Z'));
-        return old;
-      }],
-      ['a card of another company', async () => {
-        const other = await h.repos.accounts.createCompany('Una Altra');
-        const worker = await h.repos.accounts.createUser({ company_id: other, email: 'jordi@altra.test', password_hash: await hashPassword('x'), group_id: 3, first_name: 'Jordi', last_name: 'Mas' });
-        await h.repos.cards.record(worker, 'card-of-the-other-company', '04CCDD');
-        return 'card-of-the-other-company';
-      }],
-      ['another company’s task sticker', async () => {
-        const other = await h.repos.accounts.createCompany('Una Altra');
-        await h.repos.tasks.create(other, 'Muntatge', 'sticker-of-the-other-company');
-        return 'sticker-of-the-other-company';
-      }],
+      [
+        'a card replaced before the clocking was made',
+        async () => {
+          const anna = await user('anna@fitxem.test');
+          const old = (await cardOf('anna@fitxem.test')).token;
+          await h.repos.cards.record(anna.id, 'a-newer-card-token-00000', '04AABB', new Date('2025-03-03T06:00:00Z'));
+          return old;
+        },
+      ],
+      [
+        'a card of another company',
+        async () => {
+          const other = await h.repos.accounts.createCompany('Una Altra');
+          const worker = await h.repos.accounts.createUser({
+            company_id: other,
+            email: 'jordi@altra.test',
+            password_hash: await hashPassword('x'),
+            group_id: 3,
+            first_name: 'Jordi',
+            last_name: 'Mas',
+          });
+          await h.repos.cards.record(worker, 'card-of-the-other-company', '04CCDD');
+          return 'card-of-the-other-company';
+        },
+      ],
+      [
+        'another company’s task sticker',
+        async () => {
+          const other = await h.repos.accounts.createCompany('Una Altra');
+          await h.repos.tasks.create(other, 'Muntatge', 'sticker-of-the-other-company');
+          return 'sticker-of-the-other-company';
+        },
+      ],
     ])('%s: "Targeta no reconeguda"', async (_name, tokenOf) => {
       const a = await atTerminal(await tokenOf(), '2025-3-3 08:00:00');
       expect(a).toEqual({ success: '', error: 'Targeta no reconeguda' });

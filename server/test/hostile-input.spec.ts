@@ -31,10 +31,13 @@ const at = '2025-3-3 08:00:00';
 const CLOCKING_CASES: [string, Build][] = [
   ['no body', () => ''],
   ['only separators', () => '&&&=&=='],
-  ['info twice', ({ h, caller, workerToken }) => {
-    const one = enc(h, { value: { ...caller, token: workerToken, created_at: at } });
-    return `info=${one}&info=${one}`;
-  }],
+  [
+    'info twice',
+    ({ h, caller, workerToken }) => {
+      const one = enc(h, { value: { ...caller, token: workerToken, created_at: at } });
+      return `info=${one}&info=${one}`;
+    },
+  ],
   ['info empty', () => 'info='],
   ['info not JSON', () => 'info=%7B%7B%7B'],
   ['info a JSON object that is no envelope', () => `info=${encodeURIComponent('{"ct":5,"iv":[],"s":{"a":1}}')}`],
@@ -47,31 +50,64 @@ const CLOCKING_CASES: [string, Build][] = [
   ['value null', ({ h }) => `info=${enc(h, { value: null })}`],
   ['value a text', ({ h }) => `info=${enc(h, { value: 'x' })}`],
   ['value deeply nested', ({ h }) => `info=${enc(h, { value: JSON.parse('['.repeat(2000) + ']'.repeat(2000)) as unknown })}`],
-  ['ids as numbers', ({ h, workerToken }) => `info=${enc(h, { value: { user_id: 2, empresa_id: 1, token: workerToken, created_at: at } })}`],
-  ['ids as objects', ({ h, caller, workerToken }) =>
-    `info=${enc(h, { value: { user_id: { id: caller.user_id }, empresa_id: [caller.empresa_id], token: workerToken, created_at: at } })}`],
-  ['ids as huge texts', ({ h, workerToken }) => `info=${enc(h, { value: { user_id: big, empresa_id: big, token: workerToken, created_at: at } })}`],
-  ['the user id replayed as the company id', ({ h, caller, workerToken }) =>
-    `info=${enc(h, { value: { user_id: caller.user_id, empresa_id: caller.user_id, token: workerToken, created_at: at } })}`],
-  ['another company’s company id with the caller’s user id', ({ h, caller, outsider, workerToken }) =>
-    `info=${enc(h, { value: { user_id: caller.user_id, empresa_id: outsider.empresa_id, token: workerToken, created_at: at } })}`],
-  ['created_at with a NUL', ({ h, caller, workerToken }) => `info=${enc(h, { value: { ...caller, token: workerToken, created_at: `${at}\u0000` } })}`],
+  [
+    'ids as numbers',
+    ({ h, workerToken }) => `info=${enc(h, { value: { user_id: 2, empresa_id: 1, token: workerToken, created_at: at } })}`,
+  ],
+  [
+    'ids as objects',
+    ({ h, caller, workerToken }) =>
+      `info=${enc(h, { value: { user_id: { id: caller.user_id }, empresa_id: [caller.empresa_id], token: workerToken, created_at: at } })}`,
+  ],
+  [
+    'ids as huge texts',
+    ({ h, workerToken }) => `info=${enc(h, { value: { user_id: big, empresa_id: big, token: workerToken, created_at: at } })}`,
+  ],
+  [
+    'the user id replayed as the company id',
+    ({ h, caller, workerToken }) =>
+      `info=${enc(h, { value: { user_id: caller.user_id, empresa_id: caller.user_id, token: workerToken, created_at: at } })}`,
+  ],
+  [
+    'another company’s company id with the caller’s user id',
+    ({ h, caller, outsider, workerToken }) =>
+      `info=${enc(h, { value: { user_id: caller.user_id, empresa_id: outsider.empresa_id, token: workerToken, created_at: at } })}`,
+  ],
+  [
+    'created_at with a NUL',
+    ({ h, caller, workerToken }) => `info=${enc(h, { value: { ...caller, token: workerToken, created_at: `${at}\u0000` } })}`,
+  ],
   ['created_at a list', ({ h, caller, workerToken }) => `info=${enc(h, { value: { ...caller, token: workerToken, created_at: [at] } })}`],
-  ['created_at a number', ({ h, caller, workerToken }) => `info=${enc(h, { value: { ...caller, token: workerToken, created_at: 20250303080000 } })}`],
+  [
+    'created_at a number',
+    ({ h, caller, workerToken }) => `info=${enc(h, { value: { ...caller, token: workerToken, created_at: 20250303080000 } })}`,
+  ],
   ['created_at missing', ({ h, caller, workerToken }) => `info=${enc(h, { value: { ...caller, token: workerToken } })}`],
 ];
 
 // The terminal reads the card token; the personal endpoint ignores one.
 const CARD_CASES: [string, Build][] = [
-  ['card token with a NUL', ({ h, caller, workerToken }) => `info=${enc(h, { value: { ...caller, token: `${workerToken}\u0000`, created_at: at } })}`],
+  [
+    'card token with a NUL',
+    ({ h, caller, workerToken }) => `info=${enc(h, { value: { ...caller, token: `${workerToken}\u0000`, created_at: at } })}`,
+  ],
   ['card token a huge text', ({ h, caller }) => `info=${enc(h, { value: { ...caller, token: big, created_at: at } })}`],
-  ['card token an object', ({ h, caller, workerToken }) => `info=${enc(h, { value: { ...caller, token: { token: workerToken }, created_at: at } })}`],
+  [
+    'card token an object',
+    ({ h, caller, workerToken }) => `info=${enc(h, { value: { ...caller, token: { token: workerToken }, created_at: at } })}`,
+  ],
   ['card token a list', ({ h, caller, workerToken }) => `info=${enc(h, { value: { ...caller, token: [workerToken], created_at: at } })}`],
 ];
 
 const PASS_CASES: [string, Build][] = [
-  ['the user id replayed as the company id', ({ h, caller }) => `info=${enc(h, { user_id: caller.user_id, empresa_id: caller.user_id, pass_d: TERMINAL_PASSWORD })}`],
-  ['another company’s company id', ({ h, caller, outsider }) => `info=${enc(h, { user_id: caller.user_id, empresa_id: outsider.empresa_id, pass_d: TERMINAL_PASSWORD })}`],
+  [
+    'the user id replayed as the company id',
+    ({ h, caller }) => `info=${enc(h, { user_id: caller.user_id, empresa_id: caller.user_id, pass_d: TERMINAL_PASSWORD })}`,
+  ],
+  [
+    'another company’s company id',
+    ({ h, caller, outsider }) => `info=${enc(h, { user_id: caller.user_id, empresa_id: outsider.empresa_id, pass_d: TERMINAL_PASSWORD })}`,
+  ],
   ['a worker’s ids', ({ h, worker }) => `info=${enc(h, { ...worker, pass_d: TERMINAL_PASSWORD })}`],
   ['pass_d an object', ({ h, terminal }) => `info=${enc(h, { ...terminal, pass_d: { p: TERMINAL_PASSWORD } })}`],
   ['pass_d a list', ({ h, terminal }) => `info=${enc(h, { ...terminal, pass_d: [TERMINAL_PASSWORD] })}`],
@@ -80,12 +116,22 @@ const PASS_CASES: [string, Build][] = [
 ];
 
 const LOGIN_CASES: [string, (h: Harness) => string][] = [
-  ['username with a NUL', (h) => `info=${enc(h, { username: 'anna@fitxem.test\u0000', password: DEMO_PASSWORD })}&token=${h.config.appToken}`],
+  [
+    'username with a NUL',
+    (h) => `info=${enc(h, { username: 'anna@fitxem.test\u0000', password: DEMO_PASSWORD })}&token=${h.config.appToken}`,
+  ],
   ['username a huge text', (h) => `info=${enc(h, { username: big, password: DEMO_PASSWORD })}&token=${h.config.appToken}`],
   ['password a huge text', (h) => `info=${enc(h, { username: 'anna@fitxem.test', password: big })}&token=${h.config.appToken}`],
-  ['token twice', (h) => `info=${enc(h, { username: 'anna@fitxem.test', password: DEMO_PASSWORD })}&token=${h.config.appToken}&token=${h.config.appToken}`],
+  [
+    'token twice',
+    (h) =>
+      `info=${enc(h, { username: 'anna@fitxem.test', password: DEMO_PASSWORD })}&token=${h.config.appToken}&token=${h.config.appToken}`,
+  ],
   ['token with a NUL', (h) => `info=${enc(h, { username: 'anna@fitxem.test', password: DEMO_PASSWORD })}&token=${h.config.appToken}%00`],
-  ['credentials inside value', (h) => `info=${enc(h, { value: { username: 'anna@fitxem.test', password: DEMO_PASSWORD } })}&token=${h.config.appToken}`],
+  [
+    'credentials inside value',
+    (h) => `info=${enc(h, { value: { username: 'anna@fitxem.test', password: DEMO_PASSWORD } })}&token=${h.config.appToken}`,
+  ],
 ];
 
 const PAGE_CASES: [string, string, string][] = [
@@ -109,7 +155,14 @@ describe.each(ENGINES)('hostile input on %s', (engine) => {
       return { user_id: h.identity.userIdText(u.id), empresa_id: h.identity.companyIdText(u.company_id, u.id) };
     };
     const other = await h.repos.accounts.createCompany('Una Altra');
-    await h.repos.accounts.createUser({ company_id: other, email: 'terminal@altra.test', password_hash: await hashPassword('x'), group_id: 6, first_name: 'T', last_name: 'A' });
+    await h.repos.accounts.createUser({
+      company_id: other,
+      email: 'terminal@altra.test',
+      password_hash: await hashPassword('x'),
+      group_id: 6,
+      first_name: 'T',
+      last_name: 'A',
+    });
     const anna = (await h.repos.accounts.findUserByEmail('anna@fitxem.test'))!;
     ctx = {
       h,
@@ -176,7 +229,15 @@ describe.each(ENGINES)('hostile input on %s', (engine) => {
     ['a text body', 'text/plain', 'info=x'],
     ['a multipart body', 'multipart/form-data; boundary=x', '--x--'],
   ])('every endpoint answers %s with 415', async (_name, type, payload) => {
-    for (const url of ['/admin/app/login', '/ws/2/fitxador', '/ws/2/userFitxador', '/ws/2/passFitxador', '/admin/signin', '/admin/signin/forgot', '/admin/signin/reset']) {
+    for (const url of [
+      '/admin/app/login',
+      '/ws/2/fitxador',
+      '/ws/2/userFitxador',
+      '/ws/2/passFitxador',
+      '/admin/signin',
+      '/admin/signin/forgot',
+      '/admin/signin/reset',
+    ]) {
       expect((await raw(url, payload, type)).statusCode).toBe(415);
     }
   });

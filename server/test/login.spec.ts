@@ -40,8 +40,22 @@ describe('accepted sign-in', () => {
 
     if (group === 2) {
       expect(a.categories).toEqual([
-        { id: expect.any(Number), title: 'Departament', options: [{ id: expect.any(String), title: 'Oficina' }, { id: expect.any(String), title: 'Magatzem' }] },
-        { id: expect.any(Number), title: 'Torn', options: [{ id: expect.any(String), title: 'Matí' }, { id: expect.any(String), title: 'Tarda' }] },
+        {
+          id: expect.any(Number),
+          title: 'Departament',
+          options: [
+            { id: expect.any(String), title: 'Oficina' },
+            { id: expect.any(String), title: 'Magatzem' },
+          ],
+        },
+        {
+          id: expect.any(Number),
+          title: 'Torn',
+          options: [
+            { id: expect.any(String), title: 'Matí' },
+            { id: expect.any(String), title: 'Tarda' },
+          ],
+        },
       ]);
     } else {
       expect(a).not.toHaveProperty('categories');
@@ -109,15 +123,33 @@ describe('malformed requests', () => {
     ['no token', () => `info=${encodeURIComponent(good())}`],
     ['info given twice', () => `info=${encodeURIComponent(good())}&info=${encodeURIComponent(good())}&token=${h.config.appToken}`],
     ['info that is not JSON', () => `info=hello&token=${h.config.appToken}`],
-    ['info under another pass phrase', () => `info=${encodeURIComponent('{"ct":"AAAAAAAAAAAAAAAAAAAAAA==","iv":"","s":"0011223344556677"}')}&token=${h.config.appToken}`],
+    [
+      'info under another pass phrase',
+      () => `info=${encodeURIComponent('{"ct":"AAAAAAAAAAAAAAAAAAAAAA==","iv":"","s":"0011223344556677"}')}&token=${h.config.appToken}`,
+    ],
     ['info deciphering to a list', () => `info=${encodeURIComponent(h.cipher.encrypt(['anna', 'x']))}&token=${h.config.appToken}`],
-    ['username as a number', () => `info=${encodeURIComponent(h.cipher.encrypt({ username: 5, password: 'x' }))}&token=${h.config.appToken}`],
-    ['password as an object', () => `info=${encodeURIComponent(h.cipher.encrypt({ username: 'anna@fitxem.test', password: { a: 1 } }))}&token=${h.config.appToken}`],
-    ['uuid as a number', () => `info=${encodeURIComponent(h.cipher.encrypt({ username: 'anna@fitxem.test', password: DEMO_PASSWORD, uuid: 7 }))}&token=${h.config.appToken}`],
+    [
+      'username as a number',
+      () => `info=${encodeURIComponent(h.cipher.encrypt({ username: 5, password: 'x' }))}&token=${h.config.appToken}`,
+    ],
+    [
+      'password as an object',
+      () => `info=${encodeURIComponent(h.cipher.encrypt({ username: 'anna@fitxem.test', password: { a: 1 } }))}&token=${h.config.appToken}`,
+    ],
+    [
+      'uuid as a number',
+      () =>
+        `info=${encodeURIComponent(h.cipher.encrypt({ username: 'anna@fitxem.test', password: DEMO_PASSWORD, uuid: 7 }))}&token=${h.config.appToken}`,
+    ],
     ['percent garbage', () => `info=%E0%A4%A&token=%ZZ`],
   ])('%s → 4xx, never 5xx, nothing written', async (_name, payload) => {
     const before = await userCount();
-    const res = await h.app.inject({ method: 'POST', url: '/admin/app/login', headers: { 'content-type': FORM_CONTENT_TYPE }, payload: payload() });
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/admin/app/login',
+      headers: { 'content-type': FORM_CONTENT_TYPE },
+      payload: payload(),
+    });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(await userCount()).toBe(before);
@@ -147,7 +179,9 @@ describe('rate limit', () => {
   });
 
   it('counts attempts still being checked, so simultaneous guesses get no more tries', async () => {
-    const statuses = await Promise.all(Array.from({ length: 20 }, (_, i) => h.login('pere@fitxem.test', `guess-${i}`).then((r) => r.status)));
+    const statuses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => h.login('pere@fitxem.test', `guess-${i}`).then((r) => r.status)),
+    );
     expect(statuses.filter((s) => s === 200)).toHaveLength(5);
     expect(statuses.filter((s) => s === 429)).toHaveLength(15);
   });
@@ -173,7 +207,14 @@ describe('rate limit', () => {
   });
 
   const fromAddress = (h2: Harness, forwardedFor: string, who: string) =>
-    h2.post('/admin/app/login', { info: h2.cipher.encrypt({ username: `${who}@fitxem.test`, password: 'wrong', uuid: null, token_noti: null }), token: h2.config.appToken }, { 'x-forwarded-for': forwardedFor });
+    h2.post(
+      '/admin/app/login',
+      {
+        info: h2.cipher.encrypt({ username: `${who}@fitxem.test`, password: 'wrong', uuid: null, token_noti: null }),
+        token: h2.config.appToken,
+      },
+      { 'x-forwarded-for': forwardedFor },
+    );
 
   it('ignores X-Forwarded-For unless the sender is a named proxy, so a client cannot pick fresh addresses', async () => {
     await h.close();
@@ -188,7 +229,11 @@ describe('rate limit', () => {
     for (const who of ['a', 'b', 'c']) await fromAddress(h, '203.0.113.7', who);
     expect((await fromAddress(h, '203.0.113.7', 'd')).statusCode).toBe(429);
     expect((await fromAddress(h, '203.0.113.8', 'd')).statusCode).toBe(200);
-    const settings = await h.app.inject({ method: 'GET', url: '/app-config.json', headers: { host: 'internal:8100', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'fitxem.example' } });
+    const settings = await h.app.inject({
+      method: 'GET',
+      url: '/app-config.json',
+      headers: { host: 'internal:8100', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'fitxem.example' },
+    });
     expect(settings.json()).toMatchObject({ baseUrl: 'https://fitxem.example' });
   });
 

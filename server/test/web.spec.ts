@@ -26,7 +26,11 @@ describe('CORS for the phone web view', () => {
 
   it.each(['https://evil.example', 'http://localhost:4200', 'null'])('gives %s no CORS headers', async (origin) => {
     h = await startHarness();
-    const pre = await h.app.inject({ method: 'OPTIONS', url: '/admin/app/login', headers: { origin, 'access-control-request-method': 'POST' } });
+    const pre = await h.app.inject({
+      method: 'OPTIONS',
+      url: '/admin/app/login',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
     expect(pre.headers['access-control-allow-origin']).toBeUndefined();
     const res = await h.post('/admin/app/login', { info: '', token: '' }, { origin });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
@@ -46,7 +50,12 @@ describe('app settings and the web app', () => {
     h = await startHarness({ env: { FITXEM_SIMULATOR: '0' } });
     const res = await h.app.inject({ method: 'GET', url: '/app-config.json', headers: { host: 'fitxem.local:8100' } });
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.json()).toEqual({ baseUrl: 'http://fitxem.local:8100', passphrase: h.config.passphrase, appToken: h.config.appToken, simulator: false });
+    expect(res.json()).toEqual({
+      baseUrl: 'http://fitxem.local:8100',
+      passphrase: h.config.passphrase,
+      appToken: h.config.appToken,
+      simulator: false,
+    });
   });
 
   function builtApp(): string {

@@ -99,8 +99,22 @@ describe('computePairs', () => {
 
   type TieCase = [string, TimedClocking[], (number | string)[]];
   it.each<TieCase>([
-    ['numeric ids by value', [{ id: 10, madeAt: 0 }, { id: 9, madeAt: 0 }], [9, 10]],
-    ['text ids as text', [{ id: 'b', madeAt: 0 }, { id: 'a', madeAt: 0 }], ['a', 'b']],
+    [
+      'numeric ids by value',
+      [
+        { id: 10, madeAt: 0 },
+        { id: 9, madeAt: 0 },
+      ],
+      [9, 10],
+    ],
+    [
+      'text ids as text',
+      [
+        { id: 'b', madeAt: 0 },
+        { id: 'a', madeAt: 0 },
+      ],
+      ['a', 'b'],
+    ],
   ])('breaks ties in time by receipt order: %s', (_name, clockings, order) => {
     const { kinds } = computePairs(clockings);
     expect([...kinds]).toEqual([
@@ -226,8 +240,6 @@ describe('greetingHtml', () => {
     ['  Anna ', '', '<b>Hola, Anna</b>'],
     ['', 'Puig', '<b>Hola, Puig</b>'],
   ])('greets a worker with missing names (%j %j)', (firstName, lastName, head) => {
-    expect(greetingHtml({ firstName, lastName, kind: 'entry', time: '08:05' })).toBe(
-      `${head}<br>Entrada registrada a les 08:05`,
-    );
+    expect(greetingHtml({ firstName, lastName, kind: 'entry', time: '08:05' })).toBe(`${head}<br>Entrada registrada a les 08:05`);
   });
 });

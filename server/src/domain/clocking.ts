@@ -51,11 +51,7 @@ export interface PairsOptions<Id extends ClockingId = ClockingId> {
  * Whether a clocking made at `madeAt` is an entry or an exit, given the worker's open entry.
  * An entry exactly the longest shift old is still closed: the limit is inclusive.
  */
-export function classify(
-  open: TimedClocking | null,
-  madeAt: number,
-  longestShiftMs: number = DEFAULT_LONGEST_SHIFT_MS,
-): ClockingKind {
+export function classify(open: TimedClocking | null, madeAt: number, longestShiftMs: number = DEFAULT_LONGEST_SHIFT_MS): ClockingKind {
   return open !== null && madeAt - open.madeAt <= longestShiftMs ? 'exit' : 'entry';
 }
 
@@ -133,7 +129,9 @@ export function clockingKey({ userId, kind, token, createdAt }: ClockingKeyInput
   // A personal clocking carries no token; one the caller passes anyway mustn't split the key.
   const cardToken = kind === 2 ? (token ?? '') : '';
   const when = canonicalDateText(createdAt) ?? createdAt.trim();
-  return createHash('sha256').update(JSON.stringify([String(userId), kind, cardToken, when])).digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify([String(userId), kind, cardToken, when]))
+    .digest('hex');
 }
 
 const HTML_ESCAPES: Record<string, string> = {
@@ -171,10 +169,7 @@ const GREETINGS: Record<GreetingLanguage, (kind: ClockingKind, time: string) => 
     kind === 'entry' ? 'Hola' : 'Hasta pronto',
     `${kind === 'entry' ? 'Entrada' : 'Salida'} registrada ${at(time, 'a la', 'a las')}`,
   ],
-  en: (kind, time) => [
-    kind === 'entry' ? 'Hello' : 'Goodbye',
-    `${kind === 'entry' ? 'Clock-in' : 'Clock-out'} recorded at ${time}`,
-  ],
+  en: (kind, time) => [kind === 'entry' ? 'Hello' : 'Goodbye', `${kind === 'entry' ? 'Clock-in' : 'Clock-out'} recorded at ${time}`],
 };
 
 /** The short message the clocking screen shows under its icon; Catalan unless asked otherwise. */

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  canonicalDateText,
-  formatDateText,
-  formatLocalTime,
-  isValidTimeZone,
-  parseDateText,
-} from './date-text.js';
+import { canonicalDateText, formatDateText, formatLocalTime, isValidTimeZone, parseDateText } from './date-text.js';
 
 const utc = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => Date.UTC(y, mo - 1, d, h, mi, s);
 

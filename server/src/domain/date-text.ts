@@ -18,8 +18,7 @@ const DAY_MS = 24 * HOUR_MS;
 
 // Month and day with or without leading zeros, a space or 'T', optional seconds and
 // fraction, and an optional explicit offset ("Z", "+02:00", "+0200").
-const DATE_TEXT =
-  /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:[.,]\d{1,9})?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))?$/i;
+const DATE_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:[.,]\d{1,9})?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))?$/i;
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
@@ -120,9 +119,7 @@ export function parseDateText(text: string, timeZone: string = DEFAULT_TIME_ZONE
 function wallToInstant(wall: number, timeZone: string): number {
   const before = offsetAt(wall - DAY_MS, timeZone);
   const after = offsetAt(wall + DAY_MS, timeZone);
-  const candidates = [wall - before, wall - after]
-    .filter((ms) => offsetAt(ms, timeZone) === wall - ms)
-    .sort((a, b) => a - b);
+  const candidates = [wall - before, wall - after].filter((ms) => offsetAt(ms, timeZone) === wall - ms).sort((a, b) => a - b);
   // Two candidates: the autumn repeat, take the earlier. None: the spring gap, read the
   // time with the offset in force before the change, which lands after the gap.
   return candidates[0] ?? wall - before;

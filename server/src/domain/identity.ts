@@ -27,7 +27,7 @@ export function createIdentity(secret: string): Identity {
     if (parts.length !== numbers + 2 || parts[0] !== prefix) return null;
     const values = parts.slice(1, -1);
     if (!values.every((v) => NUMBER.test(v))) return null;
-    const given = Buffer.from(parts[parts.length - 1]!, 'utf8');
+    const given = Buffer.from(parts.at(-1) ?? '', 'utf8');
     const expected = Buffer.from(sign(parts.slice(0, -1).join('.')), 'utf8');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     return values.map(Number);
@@ -38,11 +38,13 @@ export function createIdentity(secret: string): Identity {
     companyIdText: (companyId, userId) => `c.${companyId}.${userId}.${sign(`c.${companyId}.${userId}`)}`,
     readUserId(text) {
       const v = verified(text, 'u', 1);
-      return v ? v[0]! : null;
+      const [userId] = v ?? [];
+      return userId ?? null;
     },
     readCompanyId(text) {
       const v = verified(text, 'c', 2);
-      return v ? { companyId: v[0]!, userId: v[1]! } : null;
+      const [companyId, userId] = v ?? [];
+      return companyId !== undefined && userId !== undefined ? { companyId, userId } : null;
     },
   };
 }

@@ -22,8 +22,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
-  const salt = Buffer.from(parts[4]!, 'base64url');
-  const expected = Buffer.from(parts[5]!, 'base64url');
+  const salt = Buffer.from(parts[4] ?? '', 'base64url');
+  const expected = Buffer.from(parts[5] ?? '', 'base64url');
   if (!(n > 1 && r > 0 && p > 0) || expected.length === 0) return false;
   const key = await scrypt(password, salt, expected.length, { N: n, r, p, maxmem: 128 * n * r * p * 2 });
   return timingSafeEqual(key, expected);

@@ -90,7 +90,12 @@ export async function clockWorker(deps: ClockingDeps, reply: FastifyReply, input
       first_name: worker.first_name,
       last_name: worker.last_name,
     },
-    html: greetingHtml({ firstName: worker.first_name, lastName: worker.last_name, kind, time: formatLocalTime(Date.parse(clocking.made_at), timeZone) }),
+    html: greetingHtml({
+      firstName: worker.first_name,
+      lastName: worker.last_name,
+      kind,
+      time: formatLocalTime(Date.parse(clocking.made_at), timeZone),
+    }),
     estat_ot: estatFor(kind),
     ...LOOK[kind],
   });

@@ -17,7 +17,12 @@ export function registerFitxador(app: FastifyInstance, deps: ClockingDeps): void
       request.log.info('card clocking refused: malformed request');
       return refuse(reply, deps.cipher, REFUSAL.malformed);
     }
-    const caller = await checkCaller(deps.identity, (id) => deps.repos.accounts.findUser(id), { userId: value['user_id'], companyId: value['empresa_id'] }, TERMINAL);
+    const caller = await checkCaller(
+      deps.identity,
+      (id) => deps.repos.accounts.findUser(id),
+      { userId: value['user_id'], companyId: value['empresa_id'] },
+      TERMINAL,
+    );
     if (!caller.ok) {
       request.log.info({ refusal: caller.refusal }, 'card clocking refused: caller');
       return refuse(reply, deps.cipher, REFUSAL.caller);

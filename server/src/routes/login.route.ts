@@ -37,7 +37,11 @@ function readCredentials(value: unknown): { username: string; password: string }
  */
 export function registerLogin(app: FastifyInstance, deps: LoginDeps): void {
   const answer = (reply: FastifyReply, value: LoginAnswer, status = 200) =>
-    reply.code(status).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(deps.cipher.encrypt(value)));
+    reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(JSON.stringify(deps.cipher.encrypt(value)));
 
   app.post(`/${ROUTE_PATHS.login}`, async (request, reply) => {
     const info = field(request.body, 'info');

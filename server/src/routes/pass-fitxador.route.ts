@@ -14,7 +14,12 @@ export function registerPassFitxador(app: FastifyInstance, deps: ClockingDeps & 
   app.post(`/${ROUTE_PATHS.passwd_fitxador}`, async (request, reply) => {
     const info = readInfo(deps.cipher, request.body);
     if (!info) return refuse(reply, deps.cipher, REFUSAL.malformed);
-    const caller = await checkCaller(deps.identity, (id) => deps.repos.accounts.findUser(id), { userId: info['user_id'], companyId: info['empresa_id'] }, TERMINAL);
+    const caller = await checkCaller(
+      deps.identity,
+      (id) => deps.repos.accounts.findUser(id),
+      { userId: info['user_id'], companyId: info['empresa_id'] },
+      TERMINAL,
+    );
     if (!caller.ok) {
       request.log.info({ refusal: caller.refusal }, 'terminal password refused: caller');
       return refuse(reply, deps.cipher, REFUSAL.caller);

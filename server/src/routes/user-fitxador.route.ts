@@ -15,7 +15,12 @@ export function registerUserFitxador(app: FastifyInstance, deps: ClockingDeps): 
       request.log.info('personal clocking refused: malformed request');
       return refuse(reply, deps.cipher, REFUSAL.malformed);
     }
-    const caller = await checkCaller(deps.identity, (id) => deps.repos.accounts.findUser(id), { userId: value['user_id'], companyId: value['empresa_id'] }, WORKER_GROUPS);
+    const caller = await checkCaller(
+      deps.identity,
+      (id) => deps.repos.accounts.findUser(id),
+      { userId: value['user_id'], companyId: value['empresa_id'] },
+      WORKER_GROUPS,
+    );
     if (!caller.ok) {
       request.log.info({ refusal: caller.refusal }, 'personal clocking refused: caller');
       return refuse(reply, deps.cipher, REFUSAL.caller);

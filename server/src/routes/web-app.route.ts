@@ -35,7 +35,9 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
       },
     });
   } else {
-    app.get('/', async (_request, reply) => reply.code(200).type('text/html; charset=utf-8').header('cache-control', NO_CACHE).send(NOT_BUILT_PAGE));
+    app.get('/', async (_request, reply) =>
+      reply.code(200).type('text/html; charset=utf-8').header('cache-control', NO_CACHE).send(NOT_BUILT_PAGE),
+    );
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {

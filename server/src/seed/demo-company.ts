@@ -40,7 +40,11 @@ export const newCardUid = () => randomBytes(7).toString('hex').toUpperCase();
  * except that demo accounts created before cards and terminal passwords
  * existed get them.
  */
-export async function seedDemoCompany(repos: Repositories, secrets: SeedSecrets, hash: (password: string) => Promise<string> = hashPassword): Promise<boolean> {
+export async function seedDemoCompany(
+  repos: Repositories,
+  secrets: SeedSecrets,
+  hash: (password: string) => Promise<string> = hashPassword,
+): Promise<boolean> {
   if ((await repos.accounts.countCompanies()) > 0) {
     await completeDemoAccounts(repos, secrets, hash);
     return false;
@@ -53,7 +57,10 @@ export async function seedDemoCompany(repos: Repositories, secrets: SeedSecrets,
     // A salt per account: the same password never hashes twice the same way.
     const userId = await repos.accounts.createUser({ ...account, company_id: companyId, password_hash: await hash(secrets.demoPassword) });
     const picks = WORKER_OPTIONS[account.email];
-    if (picks) for (const [i, pick] of picks.entries()) await repos.categories.assign(userId, categories[i]!.optionIds[pick]!);
+    for (const [i, pick] of (picks ?? []).entries()) {
+      const optionId = categories[i]?.optionIds[pick];
+      if (optionId !== undefined) await repos.categories.assign(userId, optionId);
+    }
   }
   await completeDemoAccounts(repos, secrets, hash);
   return true;
@@ -89,7 +96,8 @@ export async function demoCards(repos: Repositories): Promise<DemoCard[]> {
   for (const account of DEMO_ACCOUNTS) {
     const user = await repos.accounts.findUserByEmail(account.email);
     const card = user ? await repos.cards.activeCardOf(user.id) : undefined;
-    if (user && card) out.push({ email: user.email, first_name: user.first_name, last_name: user.last_name, token: card.token, uid: card.uid });
+    if (user && card)
+      out.push({ email: user.email, first_name: user.first_name, last_name: user.last_name, token: card.token, uid: card.uid });
   }
   return out;
 }

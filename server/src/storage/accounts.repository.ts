@@ -56,7 +56,11 @@ export class AccountsRepository {
   }
 
   async setActive(userId: number, active: boolean): Promise<void> {
-    await this.db.updateTable('users').set({ active: active ? 1 : 0 }).where('id', '=', userId).execute();
+    await this.db
+      .updateTable('users')
+      .set({ active: active ? 1 : 0 })
+      .where('id', '=', userId)
+      .execute();
   }
 
   listUsers(companyId: number): Promise<User[]> {

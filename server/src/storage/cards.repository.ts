@@ -8,7 +8,12 @@ export class CardsRepository {
   /** Records a worker's card; earlier cards of the worker stop working. */
   async record(userId: number, token: string, uid: string, now: Date = new Date()): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('cards').set({ active: 0, deactivated_at: now.toISOString() }).where('user_id', '=', userId).where('active', '=', 1).execute();
+      await trx
+        .updateTable('cards')
+        .set({ active: 0, deactivated_at: now.toISOString() })
+        .where('user_id', '=', userId)
+        .where('active', '=', 1)
+        .execute();
       const row = await trx
         .insertInto('cards')
         .values({ user_id: userId, token, uid, created_at: now.toISOString() })
@@ -37,7 +42,13 @@ export class CardsRepository {
   }
 
   activeCardOf(userId: number): Promise<Card | undefined> {
-    return this.db.selectFrom('cards').selectAll().where('user_id', '=', userId).where('active', '=', 1).orderBy('id', 'desc').executeTakeFirst();
+    return this.db
+      .selectFrom('cards')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('active', '=', 1)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
   }
 }
 
@@ -45,8 +56,13 @@ export class TerminalsRepository {
   constructor(private readonly db: Db) {}
 
   async setPassword(userId: number, passwordHash: string): Promise<void> {
-    const updated = await this.db.updateTable('terminals').set({ password_hash: passwordHash }).where('user_id', '=', userId).executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 0) await this.db.insertInto('terminals').values({ user_id: userId, password_hash: passwordHash }).execute();
+    const updated = await this.db
+      .updateTable('terminals')
+      .set({ password_hash: passwordHash })
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0)
+      await this.db.insertInto('terminals').values({ user_id: userId, password_hash: passwordHash }).execute();
   }
 
   async passwordHash(userId: number): Promise<string | undefined> {

@@ -51,7 +51,12 @@ export class CategoriesRepository {
   }
 
   async optionsOf(userId: number): Promise<number[]> {
-    const rows = await this.db.selectFrom('worker_options').select('option_id').where('user_id', '=', userId).orderBy('option_id').execute();
+    const rows = await this.db
+      .selectFrom('worker_options')
+      .select('option_id')
+      .where('user_id', '=', userId)
+      .orderBy('option_id')
+      .execute();
     return rows.map((r) => r.option_id);
   }
 }

@@ -57,7 +57,8 @@ export class ClockingsRepository {
         // One worker's clockings are recomputed by one request at a time: SQLite runs one
         // write transaction at a time anyway; on PostgreSQL the worker's row is the lock.
         // NO KEY UPDATE still lets rows that merely reference the worker be written meanwhile.
-        if (this.engine === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', input.workerId).forNoKeyUpdate().execute();
+        if (this.engine === 'postgres')
+          await trx.selectFrom('users').select('id').where('id', '=', input.workerId).forNoKeyUpdate().execute();
 
         const existing = await trx.selectFrom('clockings').selectAll().where('clocking_key', '=', input.key).executeTakeFirst();
         if (existing) return { clocking: existing, replay: true };
@@ -113,7 +114,7 @@ export class ClockingsRepository {
         }
 
         for (const row of open ? [open, ...later] : later) {
-          const kind: ClockingKind = row === open ? 'entry' : kinds.get(row.id)!;
+          const kind: ClockingKind = row === open ? 'entry' : (kinds.get(row.id) ?? 'entry');
           const entryId = kind === 'exit' ? (entryOf.get(row.id) ?? null) : null;
           const isUnclosed = kind === 'entry' && unclosed.has(row.id) ? 1 : 0;
           if (row.id !== id && row.kind === kind && row.entry_id === entryId && row.unclosed === isUnclosed) continue;

@@ -38,7 +38,8 @@ function withStatementCache(sqlite: BetterSqlite3.Database, size = 256): SqliteD
         cache.delete(sql);
       } else {
         statement = sqlite.prepare(sql);
-        if (cache.size >= size) cache.delete(cache.keys().next().value!);
+        const oldest = cache.keys().next().value;
+        if (cache.size >= size && oldest !== undefined) cache.delete(oldest);
       }
       cache.set(sql, statement);
       return statement;

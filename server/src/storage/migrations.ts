@@ -144,12 +144,17 @@ export async function migrateToLatest(storage: Storage): Promise<void> {
   // Without a schema named, Kysely takes a migration table in any schema of the
   // database as its own, and then fails to lock in the schema it works in.
   const migrationTableSchema =
-    storage.engine === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(storage.db)).rows[0]?.schema : undefined;
-  const migrator = new Migrator({ db: storage.db, provider: new InCodeProvider(storage.engine), ...(migrationTableSchema ? { migrationTableSchema } : {}) });
+    storage.engine === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(storage.db)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db: storage.db,
+    provider: new InCodeProvider(storage.engine),
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`database migration ${failed} failed: ${(error as Error).message ?? String(error)}`);
   }
 }
-

@@ -37,6 +37,11 @@ export class ResetTokensRepository {
 
   /** A new password ends every other pending link of the account. */
   async consumeAllOf(userId: number, now: Date): Promise<void> {
-    await this.db.updateTable('password_reset_tokens').set({ used_at: now.toISOString() }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+    await this.db
+      .updateTable('password_reset_tokens')
+      .set({ used_at: now.toISOString() })
+      .where('user_id', '=', userId)
+      .where('used_at', 'is', null)
+      .execute();
   }
 }

@@ -15,14 +15,23 @@ describe.each(ENGINES)('storage on %s', (engine) => {
     await storage.dispose();
   });
 
-  const newUser = (company_id: number, email: string, group_id = 3) => ({ company_id, email, password_hash: 'h', group_id, first_name: 'A', last_name: 'B' });
+  const newUser = (company_id: number, email: string, group_id = 3) => ({
+    company_id,
+    email,
+    password_hash: 'h',
+    group_id,
+    first_name: 'A',
+    last_name: 'B',
+  });
 
   it('migrates an empty database and is a no-op the second time', async () => {
     const names = await storage.whileSchemasStay(async () => {
       await migrateToLatest(storage);
       return (await storage.db.introspection.getTables()).map((t) => t.name);
     });
-    expect(names).toEqual(expect.arrayContaining(['companies', 'users', 'worker_categories', 'category_options', 'worker_options', 'password_reset_tokens']));
+    expect(names).toEqual(
+      expect.arrayContaining(['companies', 'users', 'worker_categories', 'category_options', 'worker_options', 'password_reset_tokens']),
+    );
   });
 
   it('gives a company its time zone and longest shift by default', async () => {
@@ -46,7 +55,14 @@ describe.each(ENGINES)('storage on %s', (engine) => {
     await repos.categories.create(other, 'Aliena', ['X'], 0);
     expect(await repos.categories.forCompany(c)).toEqual([
       { id: dept.id, title: 'Departament', options: [{ id: String(dept.optionIds[0]), title: 'Oficina' }] },
-      { id: torn.id, title: 'Torn', options: [{ id: String(torn.optionIds[0]), title: 'Matí' }, { id: String(torn.optionIds[1]), title: 'Tarda' }] },
+      {
+        id: torn.id,
+        title: 'Torn',
+        options: [
+          { id: String(torn.optionIds[0]), title: 'Matí' },
+          { id: String(torn.optionIds[1]), title: 'Tarda' },
+        ],
+      },
       { id: expect.any(Number), title: 'Buida', options: [] },
     ]);
     const u = await repos.accounts.createUser(newUser(c, 'w@acme.test'));

@@ -16,7 +16,7 @@ function text(link: string): string {
   return [
     'Hola,',
     '',
-    "Algú (potser tu) ha demanat restablir la contrasenya del teu compte de Fitxem.",
+    'Algú (potser tu) ha demanat restablir la contrasenya del teu compte de Fitxem.',
     'Per triar-ne una de nova, obre aquest enllaç (caduca d’aquí a una hora i només es pot fer servir una vegada):',
     '',
     link,

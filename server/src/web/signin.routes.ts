@@ -29,14 +29,16 @@ export interface SigninPagesDeps {
 export const hashResetToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
 function send(reply: FastifyReply, html: string, status = 200) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    // The reset page's address holds the token: never hand it to another site.
-    .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
-    .send(html);
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // The reset page's address holds the token: never hand it to another site.
+      .header('referrer-policy', 'no-referrer')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+      .send(html)
+  );
 }
 
 function signinForm(email = '', notice = ''): string {
@@ -172,7 +174,11 @@ export function registerSigninPages(app: FastifyInstance, deps: SigninPagesDeps)
       return send(reply, INVALID_LINK, 400);
     }
     if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
-      return send(reply, resetForm(token, message('error', `La contrasenya ha de tenir com a mínim ${MIN_PASSWORD_LENGTH} caràcters.`)), 400);
+      return send(
+        reply,
+        resetForm(token, message('error', `La contrasenya ha de tenir com a mínim ${MIN_PASSWORD_LENGTH} caràcters.`)),
+        400,
+      );
     }
     if (password !== confirmation) return send(reply, resetForm(token, message('error', 'Les dues contrasenyes no coincideixen.')), 400);
 
@@ -183,7 +189,10 @@ export function registerSigninPages(app: FastifyInstance, deps: SigninPagesDeps)
     request.log.info({ user: live.user_id }, 'password changed through a reset link');
     return send(
       reply,
-      page('Contrasenya canviada', `${message('notice', 'Ja pots iniciar la sessió amb la contrasenya nova.')}<p><a href="${BASE}">Inicia la sessió</a></p>`),
+      page(
+        'Contrasenya canviada',
+        `${message('notice', 'Ja pots iniciar la sessió amb la contrasenya nova.')}<p><a href="${BASE}">Inicia la sessió</a></p>`,
+      ),
     );
   });
 }

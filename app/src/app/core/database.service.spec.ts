@@ -63,7 +63,12 @@ describe('DatabaseService', () => {
   it('delete matches every column with "and", and every row with no column', async () => {
     const { db, sqlite } = setup();
     await db.init();
-    for (const [user, token] of [[1, 'a'], [1, 'b'], [2, 'a']] as const) await db.create('treballadors', ['user_id', 'token'], [user, token]);
+    for (const [user, token] of [
+      [1, 'a'],
+      [1, 'b'],
+      [2, 'a'],
+    ] as const)
+      await db.create('treballadors', ['user_id', 'token'], [user, token]);
     expect((await db.delete('treballadors', ['user_id', 'token'], [1, 'a']))?.rowsAffected).toBe(1);
     expect(sqlite.statements.at(-1)).toEqual({ statement: 'DELETE FROM treballadors WHERE user_id = ? and token = ?', values: [1, 'a'] });
     expect((await db.delete('treballadors', [], []))?.rowsAffected).toBe(2);
@@ -84,7 +89,10 @@ describe('DatabaseService', () => {
     await db.init();
     sqlite.failNext(new Error('disk I/O error'));
     expect(await db.create('targetes', ['token'], ['t'])).toBeUndefined();
-    expect(log.entries.at(-1)).toEqual([expect.stringMatching(/^error detected executing query \[INSERT INTO targetes/), expect.any(Error)]);
+    expect(log.entries.at(-1)).toEqual([
+      expect.stringMatching(/^error detected executing query \[INSERT INTO targetes/),
+      expect.any(Error),
+    ]);
     sqlite.failNext();
     expect(await db.delete('targetes', ['id'], [1])).toBeUndefined();
     await expect(db.get('SELECT * FROM nowhere', [])).rejects.toThrow();

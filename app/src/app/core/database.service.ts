@@ -97,7 +97,8 @@ export class DatabaseService {
   /** The only row the statement yields, or an empty record for none or several; rejects on failure. */
   async get(statement: string, values: SqlValue[] = [], debug = false): Promise<Row> {
     const rows = await this.getAll(statement, values, debug);
-    return rows.length === 1 ? rows[0]! : {};
+    const [only] = rows;
+    return rows.length === 1 && only ? only : {};
   }
 
   /** Every row, in the order the statement yields them; rejects on failure. */

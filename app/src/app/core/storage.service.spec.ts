@@ -53,7 +53,9 @@ describe('StorageService', () => {
   it('a failing operation rejects its caller without blocking later ones', async () => {
     const { storage, plain } = setup();
     const realSet = plain.set.bind(plain);
-    vi.spyOn(plain, 'set').mockImplementationOnce(() => Promise.reject(new Error('disk full'))).mockImplementation(realSet);
+    vi.spyOn(plain, 'set')
+      .mockImplementationOnce(() => Promise.reject(new Error('disk full')))
+      .mockImplementation(realSet);
     const failed = storage.set('lang', 'en');
     const later = storage.set('lang', 'es');
     const read = storage.get('lang');

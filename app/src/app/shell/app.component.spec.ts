@@ -17,7 +17,12 @@ import { FakeStatusBar } from '../platform/status-bar/status-bar.fake';
 import { AppComponent } from './app.component';
 import { SignedInSession } from './signed-in.guard';
 
-const settings = { baseUrl: 'https://fitxem.test', passphrase: '0123456789abcdef0123456789abcdef', appToken: 'abcdefghijkl', simulator: false };
+const settings = {
+  baseUrl: 'https://fitxem.test',
+  passphrase: '0123456789abcdef0123456789abcdef',
+  appToken: 'abcdefghijkl',
+  simulator: false,
+};
 
 function setup() {
   const plain = new FakeKeyValue();
@@ -80,10 +85,38 @@ function setup() {
     await storage.set('user_values', crypt.encrypt({ username: 'ana@fitxem.test', password: 'pw', uuid: null, token_noti: null }));
   };
   bus.subscribe('user:login', () => published.push('user:login'));
-  return { plain, protectedStore, storage, crypt, network, loadings, alerts, utils, post, log, bus, nav, menu, translate, statusBar, splash, database, steps, published, events, session, make, answer, remembered };
+  return {
+    plain,
+    protectedStore,
+    storage,
+    crypt,
+    network,
+    loadings,
+    alerts,
+    utils,
+    post,
+    log,
+    bus,
+    nav,
+    menu,
+    translate,
+    statusBar,
+    splash,
+    database,
+    steps,
+    published,
+    events,
+    session,
+    make,
+    answer,
+    remembered,
+  };
 }
 
-const accepted = (group: number): LoginAnswer => ({ auth: 1, user: { id: 'u.sig', email: 'x', empresa: { id: 'e' }, grup_usuari: { id: group } } });
+const accepted = (group: number): LoginAnswer => ({
+  auth: 1,
+  user: { id: 'u.sig', email: 'x', empresa: { id: 'e' }, grup_usuari: { id: group } },
+});
 
 describe('AppComponent launch', () => {
   it('a first launch sets the fallback, writes started=false and lang="ca", and does not sign in', async () => {
@@ -168,29 +201,32 @@ describe('AppComponent launch', () => {
     [5, 5, 'user-page', 'Treballador', ['FITXADOR', 'LLISTAT_FITXATGES', 'CALENDARI', 'SETTINGS'], 2, false],
     [6, 6, 'readata', 'Fitxador', ['FITXAR', 'SETTINGS'], 1, true],
     [3, 6, 'readata', 'Treballador', ['FITXADOR', 'LLISTAT_FITXATGES', 'CALENDARI', 'SETTINGS'], 2, false],
-  ])('stored group %i, answer group %i: root %s, menu "%s" %j, highlight %i', async (stored, answered, root, label, entries, highlighted, flag) => {
-    const t = setup();
-    await t.remembered(stored);
-    t.answer(accepted(answered));
-    const app = t.make();
-    await app.launched;
-    expect(t.nav.navigations).toEqual([['root', root]]);
-    expect(app.roleLabel()).toBe(label);
-    expect(app.entries().map((e) => e.key)).toEqual(entries);
-    expect(app.seleccionat()).toBe(highlighted);
-    expect(t.utils.getUserFitxador()).toBe(flag);
-    expect(app.nom_user()).toBe('Ana@Fitxem.test');
-    expect(t.session.active).toBe(true);
-    expect(await t.storage.get('started')).toBe(true);
-    expect(t.events).toEqual(['loading:present', 'loading:dismiss']);
-    // Nothing else of a sign-in: no announcement, no categories.
-    expect(t.published).toEqual([]);
-    expect(t.utils.categories).toEqual([]);
-    expect(t.crypt.decrypt(t.post.mock.calls[0][1]?.['info'])).toMatchObject({
-      username: 'ana@fitxem.test',
-      password: 'pw',
-    });
-  });
+  ])(
+    'stored group %i, answer group %i: root %s, menu "%s" %j, highlight %i',
+    async (stored, answered, root, label, entries, highlighted, flag) => {
+      const t = setup();
+      await t.remembered(stored);
+      t.answer(accepted(answered));
+      const app = t.make();
+      await app.launched;
+      expect(t.nav.navigations).toEqual([['root', root]]);
+      expect(app.roleLabel()).toBe(label);
+      expect(app.entries().map((e) => e.key)).toEqual(entries);
+      expect(app.seleccionat()).toBe(highlighted);
+      expect(t.utils.getUserFitxador()).toBe(flag);
+      expect(app.nom_user()).toBe('Ana@Fitxem.test');
+      expect(t.session.active).toBe(true);
+      expect(await t.storage.get('started')).toBe(true);
+      expect(t.events).toEqual(['loading:present', 'loading:dismiss']);
+      // Nothing else of a sign-in: no announcement, no categories.
+      expect(t.published).toEqual([]);
+      expect(t.utils.categories).toEqual([]);
+      expect(t.crypt.decrypt(t.post.mock.calls[0][1]?.['info'])).toMatchObject({
+        username: 'ana@fitxem.test',
+        password: 'pw',
+      });
+    },
+  );
 
   it.each([
     ['the request fails', (t: ReturnType<typeof setup>) => t.post.mockRejectedValue(new Error('HTTP 502'))],

@@ -151,7 +151,9 @@ export class AppComponent {
       // From here a failure shows nothing: the overlay closes by itself and the sign-in screen stays.
       const storedGroup = await this.storage.get('grup_id');
       const record = this.crypt.decrypt(await this.storage.get('user_values')) as Credentials;
-      const answer = this.crypt.decrypt(await this.userProvider.access({ username: record.username, password: record.password })) as LoginAnswer;
+      const answer = this.crypt.decrypt(
+        await this.userProvider.access({ username: record.username, password: record.password }),
+      ) as LoginAnswer;
       // Only a real answer may refuse: an empty or malformed one must not empty the store.
       if (typeof answer !== 'object' || answer === null) throw new Error('Sign-in answer is not an object');
       if (!countsAsOne(answer.auth)) {

@@ -16,11 +16,20 @@ import { FakeProtectedStore } from '../../platform/protected-store/protected-sto
 import type { FingerprintSignIn } from './fingerprint-sign-in';
 import { LoginPage } from './login.page';
 
-const settings = { baseUrl: 'https://fitxem.test', passphrase: '0123456789abcdef0123456789abcdef', appToken: 'abcdefghijkl', simulator: false };
+const settings = {
+  baseUrl: 'https://fitxem.test',
+  passphrase: '0123456789abcdef0123456789abcdef',
+  appToken: 'abcdefghijkl',
+  simulator: false,
+};
 const categories = [{ id: 1, title: 'Torn', options: [{ id: 'm', title: 'Matí' }] }];
 
 function accepted(group: number | string): LoginAnswer {
-  return { auth: 1, user: { id: 'u.sig', email: 'Ana@Fitxem.test', empresa: { id: 'e.sig' }, grup_usuari: { id: group as number } }, categories };
+  return {
+    auth: 1,
+    user: { id: 'u.sig', email: 'Ana@Fitxem.test', empresa: { id: 'e.sig' }, grup_usuari: { id: group as number } },
+    categories,
+  };
 }
 
 function setup(fingerprint: FingerprintSignIn | null = null) {
@@ -64,7 +73,25 @@ function setup(fingerprint: FingerprintSignIn | null = null) {
     fingerprint,
   );
   const answer = (value: LoginAnswer) => post.mockResolvedValue(crypt.encrypt(value));
-  return { page, plain, protectedStore, storage, crypt, network, loadings, alerts, utils, post, log, nav, browser, position, writes, events, answer };
+  return {
+    page,
+    plain,
+    protectedStore,
+    storage,
+    crypt,
+    network,
+    loadings,
+    alerts,
+    utils,
+    post,
+    log,
+    nav,
+    browser,
+    position,
+    writes,
+    events,
+    answer,
+  };
 }
 
 describe('LoginPage.login', () => {
@@ -97,7 +124,10 @@ describe('LoginPage.login', () => {
     await t.page.login('ana@fitxem.test', 'wrong');
     expect(t.alerts.subHeaders).toEqual(['LOGIN_PAGE.INCORRECT_FIELDS']);
     expect(t.plain.data.size).toBe(0);
-    expect(t.crypt.decrypt(JSON.parse(t.protectedStore.data.get('user_values') ?? '""'))).toMatchObject({ username: 'ana@fitxem.test', password: 'wrong' });
+    expect(t.crypt.decrypt(JSON.parse(t.protectedStore.data.get('user_values') ?? '""'))).toMatchObject({
+      username: 'ana@fitxem.test',
+      password: 'wrong',
+    });
     expect(t.nav.navigations).toEqual([]);
     expect(t.loadings.last?.dismissed).toBe(true);
     // The overlay closed before the alert showed.
@@ -172,8 +202,15 @@ describe('LoginPage.login', () => {
 
   it.each([
     ['the request fails', (t: ReturnType<typeof setup>) => t.post.mockRejectedValue(new Error('HTTP 500'))],
-    ['the answer does not decipher', (t: ReturnType<typeof setup>) => t.post.mockResolvedValue('{"ct":"AAAA","iv":"00","s":"0011223344556677"}')],
-    ['the answer lacks the company', (t: ReturnType<typeof setup>) => t.answer({ auth: 1, user: { id: 'u', email: 'e', grup_usuari: { id: 3 } } } as unknown as LoginAnswer)],
+    [
+      'the answer does not decipher',
+      (t: ReturnType<typeof setup>) => t.post.mockResolvedValue('{"ct":"AAAA","iv":"00","s":"0011223344556677"}'),
+    ],
+    [
+      'the answer lacks the company',
+      (t: ReturnType<typeof setup>) =>
+        t.answer({ auth: 1, user: { id: 'u', email: 'e', grup_usuari: { id: 3 } } } as unknown as LoginAnswer),
+    ],
   ])('%s: INCORRECT_FIELDS and "LOGIN ERROR" in the debug log', async (_, arrange) => {
     const t = setup();
     arrange(t);

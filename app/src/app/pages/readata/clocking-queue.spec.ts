@@ -16,7 +16,8 @@ describe('ClockingQueue', () => {
     const { db } = services;
     const row = (tipus: number, token: string, created_at: string, lat: string | number = '', lon: string | number = '') =>
       db.create('targetes', COLUMNS, [12, 7, tipus, token, lat, lon, created_at]);
-    const queued = async () => (await db.getAll('SELECT tipus, token, created_at FROM targetes ORDER BY id', [])) as Record<string, unknown>[];
+    const queued = async () =>
+      (await db.getAll('SELECT tipus, token, created_at FROM targetes ORDER BY id', [])) as Record<string, unknown>[];
     return { ...services, row, queued };
   }
 
@@ -45,26 +46,29 @@ describe('ClockingQueue', () => {
   it.each([
     { ids: 'signed texts', empresa_id: COMPANY, user_id: USER, sent: [COMPANY, USER] },
     { ids: 'numbers', empresa_id: 12, user_id: 7, sent: ['12', '7'] },
-  ])('queued through the real engine, $ids come back as the same texts; no position is sent as 0', async ({ empresa_id, user_id, sent }) => {
-    const { queue, server, db } = await setup();
-    server.accept(CARD);
-    server.accept(PERSONAL);
-    const at = { empresa_id, user_id, latitude: '', longitud: '', created_at: '2021-3-5 14:07:09' };
-    expect(await queue.queueCard({ ...at, token: 'tok-ana' })).toBe(true);
-    expect(await queue.queuePersonal({ ...at, latitude: 41.5, longitud: 2.25, created_at: '2021-3-5 14:07:10' })).toBe(true);
-    // INTEGER columns: a signed identifier stays exactly the text it was.
-    expect(await db.getAll('SELECT empresa_id, user_id FROM targetes ORDER BY id', [])).toEqual([
-      { empresa_id, user_id },
-      { empresa_id, user_id },
-    ]);
+  ])(
+    'queued through the real engine, $ids come back as the same texts; no position is sent as 0',
+    async ({ empresa_id, user_id, sent }) => {
+      const { queue, server, db } = await setup();
+      server.accept(CARD);
+      server.accept(PERSONAL);
+      const at = { empresa_id, user_id, latitude: '', longitud: '', created_at: '2021-3-5 14:07:09' };
+      expect(await queue.queueCard({ ...at, token: 'tok-ana' })).toBe(true);
+      expect(await queue.queuePersonal({ ...at, latitude: 41.5, longitud: 2.25, created_at: '2021-3-5 14:07:10' })).toBe(true);
+      // INTEGER columns: a signed identifier stays exactly the text it was.
+      expect(await db.getAll('SELECT empresa_id, user_id FROM targetes ORDER BY id', [])).toEqual([
+        { empresa_id, user_id },
+        { empresa_id, user_id },
+      ]);
 
-    await queue.targets_db();
-    const [e, u] = sent;
-    expect(server.sent.map((r) => r.body)).toEqual([
-      { value: { empresa_id: e, user_id: u, token: 'tok-ana', latitude: 0, longitud: 0, created_at: '2021-3-5 14:07:09' } },
-      { value: { empresa_id: e, user_id: u, latitude: 41.5, longitud: 2.25, created_at: '2021-3-5 14:07:10' } },
-    ]);
-  });
+      await queue.targets_db();
+      const [e, u] = sent;
+      expect(server.sent.map((r) => r.body)).toEqual([
+        { value: { empresa_id: e, user_id: u, token: 'tok-ana', latitude: 0, longitud: 0, created_at: '2021-3-5 14:07:09' } },
+        { value: { empresa_id: e, user_id: u, latitude: 41.5, longitud: 2.25, created_at: '2021-3-5 14:07:10' } },
+      ]);
+    },
+  );
 
   it('deletes a refused clocking and goes on; drops a row of another kind unsent', async () => {
     const { queue, server, row, queued, log } = await setup();

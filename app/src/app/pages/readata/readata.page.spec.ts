@@ -46,7 +46,8 @@ async function setup({ terminal = true } = {}) {
       return {};
     }),
   } as unknown as UtilsService;
-  let alertOptions: { header: string; inputs: Value[]; buttons: { text: string; role?: string; handler?: (d: unknown) => void }[] } | undefined;
+  let alertOptions:
+    { header: string; inputs: Value[]; buttons: { text: string; role?: string; handler?: (d: unknown) => void }[] } | undefined;
   const alerts = {
     create: vi.fn(async (options: typeof alertOptions) => {
       alertOptions = options;
@@ -97,8 +98,25 @@ async function setup({ terminal = true } = {}) {
   const queued = () => services.db.getAll('SELECT tipus, token, latitude, longitud, created_at FROM targetes', []);
   return {
     ...services,
-    page, storage, store, utils, loading, toasts, alerts, menu, nfc, position, keepAwake, statusBar, backButton, appExit,
-    flush, enter, cards, queued, alert: () => alertOptions!,
+    page,
+    storage,
+    store,
+    utils,
+    loading,
+    toasts,
+    alerts,
+    menu,
+    nfc,
+    position,
+    keepAwake,
+    statusBar,
+    backButton,
+    appExit,
+    flush,
+    enter,
+    cards,
+    queued,
+    alert: () => alertOptions!,
   };
 }
 
@@ -154,7 +172,11 @@ describe('ReadataPage, terminal mode', () => {
   });
 
   it.each<{ name: string; records: NdefRecord[]; token: string }>([
-    { name: 'a two-letter language code gives the token', records: [{ tnf: 1, type: [0x54], payload: [2, 0x65, 0x6e, 0x41, 0xc3, 0xa0] }], token: 'Aà' },
+    {
+      name: 'a two-letter language code gives the token',
+      records: [{ tnf: 1, type: [0x54], payload: [2, 0x65, 0x6e, 0x41, 0xc3, 0xa0] }],
+      token: 'Aà',
+    },
     { name: 'a five-character code leaves its last three characters', records: FakeNfc.card('tok', 'en-US').ndefMessage!, token: '-UStok' },
     { name: 'a payload of three bytes gives the empty token', records: [{ tnf: 1, type: [0x54], payload: [2, 0x65, 0x6e] }], token: '' },
     { name: 'an empty payload gives the empty token', records: [{ tnf: 1, type: [0x54], payload: [] }], token: '' },
@@ -209,9 +231,26 @@ describe('ReadataPage, terminal mode', () => {
   });
 
   it.each([
-    { name: 'a refusal', answer: (t: Awaited<ReturnType<typeof setup>>) => t.server.envelope({ success: 0, error: 'Targeta desconeguda' }), logged: ['card clocking refused', 'Targeta desconeguda'] },
-    { name: 'a failed request', answer: () => { throw new TypeError('Failed to fetch'); }, logged: ['card clocking failed', expect.any(TypeError)] },
-    { name: 'a member that does not decipher', answer: (t: Awaited<ReturnType<typeof setup>>) => ({ ...t.server.envelope({ success: 1, html: 'x', estat_ot: 1, color: '', icon: '' }), user: '{"ct":"AAAA","iv":"00","s":"00"}' }), logged: ['card clocking failed', expect.any(Error)] },
+    {
+      name: 'a refusal',
+      answer: (t: Awaited<ReturnType<typeof setup>>) => t.server.envelope({ success: 0, error: 'Targeta desconeguda' }),
+      logged: ['card clocking refused', 'Targeta desconeguda'],
+    },
+    {
+      name: 'a failed request',
+      answer: () => {
+        throw new TypeError('Failed to fetch');
+      },
+      logged: ['card clocking failed', expect.any(TypeError)],
+    },
+    {
+      name: 'a member that does not decipher',
+      answer: (t: Awaited<ReturnType<typeof setup>>) => ({
+        ...t.server.envelope({ success: 1, html: 'x', estat_ot: 1, color: '', icon: '' }),
+        user: '{"ct":"AAAA","iv":"00","s":"00"}',
+      }),
+      logged: ['card clocking failed', expect.any(Error)],
+    },
   ])('$name: red cross, overlay closed, nothing queued or cached', async ({ answer, logged }) => {
     const t = await setup();
     t.server.answer(CARD, () => answer(t));
@@ -232,12 +271,21 @@ describe('ReadataPage, terminal mode', () => {
     t.nfc.present(FakeNfc.card('tok-unknown'));
     await t.flush();
     expect([t.page.state(), t.page.wifiread(), t.cards().length]).toEqual(['verd', false, 0]);
-    expect(await t.queued()).toEqual([{ tipus: 2, token: 'tok-unknown', latitude: '41.3874', longitud: '2.1686', created_at: '2021-3-5 14:07:09' }]);
+    expect(await t.queued()).toEqual([
+      { tipus: 2, token: 'tok-unknown', latitude: '41.3874', longitud: '2.1686', created_at: '2021-3-5 14:07:09' },
+    ]);
 
     t.network.type = 'wifi';
     await vi.advanceTimersByTimeAsync(5000);
     expect(t.cards()).toEqual([
-      { empresa_id: COMPANY, user_id: TERMINAL, token: 'tok-unknown', latitude: 41.3874, longitud: 2.1686, created_at: '2021-3-5 14:07:09' },
+      {
+        empresa_id: COMPANY,
+        user_id: TERMINAL,
+        token: 'tok-unknown',
+        latitude: 41.3874,
+        longitud: 2.1686,
+        created_at: '2021-3-5 14:07:09',
+      },
     ]);
     expect(await t.queued()).toEqual([]);
     // A drained answer does not fill the worker cache.
@@ -246,7 +294,11 @@ describe('ReadataPage, terminal mode', () => {
 
   it('the loop first ticks 5 s after entering, and sends what the queue holds', async () => {
     const t = await setup();
-    await t.db.create('targetes', ['empresa_id', 'user_id', 'tipus', 'token', 'latitude', 'longitud', 'created_at'], [COMPANY, TERMINAL, 2, 'queued', '', '', 't1']);
+    await t.db.create(
+      'targetes',
+      ['empresa_id', 'user_id', 'tipus', 'token', 'latitude', 'longitud', 'created_at'],
+      [COMPANY, TERMINAL, 2, 'queued', '', '', 't1'],
+    );
     await t.enter();
     await vi.advanceTimersByTimeAsync(4999);
     expect(t.cards()).toEqual([]);
@@ -360,8 +412,18 @@ describe('ReadataPage, terminal mode', () => {
     });
 
     it.each([
-      { name: 'a wrong password shows the toast for 5 s', answer: (t: Awaited<ReturnType<typeof setup>>) => t.server.envelope({ success: 0 }), toasts: [['Error, la contrasenya és incorrecte', 'danger', 5000]] },
-      { name: 'a failed request shows nothing', answer: () => { throw new TypeError('Failed to fetch'); }, toasts: [] },
+      {
+        name: 'a wrong password shows the toast for 5 s',
+        answer: (t: Awaited<ReturnType<typeof setup>>) => t.server.envelope({ success: 0 }),
+        toasts: [['Error, la contrasenya és incorrecte', 'danger', 5000]],
+      },
+      {
+        name: 'a failed request shows nothing',
+        answer: () => {
+          throw new TypeError('Failed to fetch');
+        },
+        toasts: [],
+      },
     ])('$name and keeps the menu closed', async ({ answer, toasts }) => {
       const t = await setup();
       t.server.answer(PASSWORD, () => answer(t));
@@ -396,7 +458,9 @@ describe('ReadataPage, personal mode', () => {
     t.position.set(41.6, 2.3);
     await t.page.fitxarUser();
     await t.flush();
-    expect(personal(t)).toEqual([{ empresa_id: COMPANY, user_id: TERMINAL, latitude: 41.6, longitud: 2.3, created_at: '2021-3-5 14:07:09' }]);
+    expect(personal(t)).toEqual([
+      { empresa_id: COMPANY, user_id: TERMINAL, latitude: 41.6, longitud: 2.3, created_at: '2021-3-5 14:07:09' },
+    ]);
     expect([t.page.state(), t.page.text_resposta()]).toEqual(['in', '<p>Entrada</p>']);
     expect(await t.storage.get('reload_fitxatges')).toBe(true);
     expect(await t.db.getAll('SELECT token FROM treballadors', [])).toEqual([{ token: 'tok-ana' }]);

@@ -178,10 +178,10 @@ export class ReadataPage implements OnDestroy {
     if (this.reading_nfc()) return;
     this.reading_nfc.set(true);
     try {
-      const records = event?.tag?.ndefMessage;
-      if (records && records.length > 0 && this.checkLastFitxatge()) {
+      const first = event?.tag?.ndefMessage?.[0];
+      if (first && this.checkLastFitxatge()) {
         this.lastTargetDate.set(Date.now());
-        await this.send_values(tokenOf(records[0]!.payload));
+        await this.send_values(tokenOf(first.payload));
       } else {
         this.fals();
       }
@@ -430,7 +430,13 @@ export class ReadataPage implements OnDestroy {
     }
     const created_at = this.get_date();
     const coords = await this.getCoords();
-    const value: PersonalClocking = { empresa_id: empresa_id ?? '', user_id: user_id ?? '', latitude: coords.lat, longitud: coords.lon, created_at };
+    const value: PersonalClocking = {
+      empresa_id: empresa_id ?? '',
+      user_id: user_id ?? '',
+      latitude: coords.lat,
+      longitud: coords.lon,
+      created_at,
+    };
 
     if (!this.network.isConnected()) {
       if (await this.queue.queuePersonal(value)) this.correcta(QUEUED);

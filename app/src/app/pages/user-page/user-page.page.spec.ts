@@ -25,7 +25,11 @@ function setup(state?: unknown) {
   const page = new UserPagePage(route, router, events, destroyRef);
   page.tabs = tabs;
   return {
-    page, tabs, events, published, params,
+    page,
+    tabs,
+    events,
+    published,
+    params,
     navigate: (next: unknown) => (navigation = { extras: { state: next } }),
     destroy: () => destroy.forEach((fn) => fn()),
     selected: () => selected,

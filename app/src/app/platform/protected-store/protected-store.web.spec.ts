@@ -46,7 +46,7 @@ describe('WebProtectedStore', () => {
 
   it.each([
     ['moved to another key', () => records.map.set('other', records.map.get('user_values')!)],
-    ['altered', () => new Uint8Array(records.map.get('user_values')!.data)[0]! ^= 1],
+    ['altered', () => (new Uint8Array(records.map.get('user_values')!.data)[0]! ^= 1)],
     ['sealed under a lost key', () => keys.map.clear()],
   ])('reads a record %s as absent', async (_, damage) => {
     await store().set('user_values', 'v');

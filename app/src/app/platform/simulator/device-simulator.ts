@@ -73,7 +73,8 @@ export class DeviceSimulator {
 
   removeCard(card: SimCard): void {
     this.saveWallet(this.wallet().filter((c) => !sameId(c, card)));
-    if (this.tagInField() && sameId(this.tagInField()!, card)) this.tagInField.set(null);
+    const inField = this.tagInField();
+    if (inField && sameId(inField, card)) this.tagInField.set(null);
   }
 
   /** The text of a tag's first Text record; empty when there is none. */
@@ -200,8 +201,7 @@ function loadWallet(): SimCard[] {
     const parsed: unknown = JSON.parse(localStorage.getItem(WALLET_KEY) ?? '[]');
     if (!Array.isArray(parsed)) return [];
     return parsed.filter(
-      (c): c is SimCard =>
-        !!c && typeof c.label === 'string' && Array.isArray(c.id) && (c.message === null || Array.isArray(c.message)),
+      (c): c is SimCard => !!c && typeof c.label === 'string' && Array.isArray(c.id) && (c.message === null || Array.isArray(c.message)),
     );
   } catch {
     return [];

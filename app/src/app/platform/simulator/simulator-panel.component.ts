@@ -30,24 +30,63 @@ import { DeviceSimulator, type SimCard } from './device-simulator';
     @if (open()) {
       <section id="sim-panel">
         <h2>Device simulator</h2>
-        <label><input id="sim-network" type="checkbox" [checked]="sim.networkUp()" (change)="sim.setNetwork(checked($event))" /> Network up</label>
+        <label
+          ><input id="sim-network" type="checkbox" [checked]="sim.networkUp()" (change)="sim.setNetwork(checked($event))" /> Network
+          up</label
+        >
 
         <fieldset>
           <legend>Position</legend>
           <div class="row">
-          <input id="sim-lat" type="number" step="any" aria-label="Latitude" [value]="sim.position().lat" (change)="setPosition(latInput.value, lonInput.value)" #latInput />
-          <input id="sim-lon" type="number" step="any" aria-label="Longitude" [value]="sim.position().lon" (change)="setPosition(latInput.value, lonInput.value)" #lonInput />
-          <label><input id="sim-position-deny" type="checkbox" [checked]="sim.positionDenied()" (change)="sim.denyPosition(checked($event))" /> Deny</label>
+            <input
+              id="sim-lat"
+              type="number"
+              step="any"
+              aria-label="Latitude"
+              [value]="sim.position().lat"
+              (change)="setPosition(latInput.value, lonInput.value)"
+              #latInput
+            />
+            <input
+              id="sim-lon"
+              type="number"
+              step="any"
+              aria-label="Longitude"
+              [value]="sim.position().lon"
+              (change)="setPosition(latInput.value, lonInput.value)"
+              #lonInput
+            />
+            <label
+              ><input
+                id="sim-position-deny"
+                type="checkbox"
+                [checked]="sim.positionDenied()"
+                (change)="sim.denyPosition(checked($event))"
+              />
+              Deny</label
+            >
           </div>
         </fieldset>
 
         <fieldset>
-          <legend>NFC <small>({{ sim.nfcListenerCount() }} listening)</small></legend>
-          <label><input id="sim-nfc" type="checkbox" [checked]="sim.nfcEnabled()" (change)="sim.setNfcEnabled(checked($event))" /> NFC on</label>
+          <legend>
+            NFC <small>({{ sim.nfcListenerCount() }} listening)</small>
+          </legend>
+          <label
+            ><input id="sim-nfc" type="checkbox" [checked]="sim.nfcEnabled()" (change)="sim.setNfcEnabled(checked($event))" /> NFC on</label
+          >
           <ul>
             @for (card of sim.wallet(); track sim.hexId(card)) {
               <li>
-                <button type="button" [attr.data-sim-card]="sim.tokenOf(card)" [attr.data-sim-card-label]="card.label" [attr.data-sim-card-id]="sim.hexId(card)" (click)="sim.presentCard(card)">▶ {{ card.label }}</button>
+                <button
+                  type="button"
+                  [attr.data-sim-card]="sim.tokenOf(card)"
+                  [attr.data-sim-card-label]="card.label"
+                  [attr.data-sim-card-id]="sim.hexId(card)"
+                  (click)="sim.presentCard(card)"
+                >
+                  ▶ {{ card.label }}
+                </button>
                 <code>{{ sim.tokenOf(card) }}</code>
                 <button type="button" title="Remove from wallet" [attr.data-sim-remove]="sim.hexId(card)" (click)="remove(card)">✕</button>
               </li>
@@ -78,18 +117,94 @@ import { DeviceSimulator, type SimCard } from './device-simulator';
   `,
   styles: `
     /* Above a footer and a tab bar, clear of the app's bottom-corner indicators. */
-    :host { position: fixed; left: 8px; bottom: calc(136px + env(safe-area-inset-bottom, 0px)); z-index: 2147483000; font: 13px/1.3 system-ui, sans-serif; color: #222; }
-    #sim-toggle { width: 36px; height: 36px; border-radius: 50%; border: 1px solid #888; background: #fffd; font-size: 18px; cursor: pointer; padding: 0; }
-    #sim-panel { position: absolute; left: 0; bottom: 44px; width: 300px; max-height: 70vh; overflow: auto; background: #fff; border: 1px solid #888; border-radius: 8px; padding: 8px; box-shadow: 0 4px 16px #0004; }
-    h2 { font-size: 14px; margin: 0 0 6px; }
-    fieldset { border: 1px solid #ccc; border-radius: 4px; margin: 6px 0; padding: 4px 6px; }
-    ul { list-style: none; margin: 4px 0; padding: 0; }
-    li { display: flex; gap: 4px; align-items: center; margin: 2px 0; }
-    code { flex: 1; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-size: 11px; }
-    .row { display: flex; gap: 4px; flex-wrap: wrap; margin: 4px 0; }
-    input:not([type='checkbox']) { min-width: 0; flex: 1; font: inherit; padding: 2px 4px; border: 1px solid #aaa; }
-    button { font: inherit; color: inherit; padding: 2px 6px; cursor: pointer; border: 1px solid #999; border-radius: 3px; background: #eee; }
-    p { margin: 4px 0 0; min-height: 1em; color: #555; }
+    :host {
+      position: fixed;
+      left: 8px;
+      bottom: calc(136px + env(safe-area-inset-bottom, 0px));
+      z-index: 2147483000;
+      font:
+        13px/1.3 system-ui,
+        sans-serif;
+      color: #222;
+    }
+    #sim-toggle {
+      width: 36px;
+      height: 36px;
+      border-radius: 50%;
+      border: 1px solid #888;
+      background: #fffd;
+      font-size: 18px;
+      cursor: pointer;
+      padding: 0;
+    }
+    #sim-panel {
+      position: absolute;
+      left: 0;
+      bottom: 44px;
+      width: 300px;
+      max-height: 70vh;
+      overflow: auto;
+      background: #fff;
+      border: 1px solid #888;
+      border-radius: 8px;
+      padding: 8px;
+      box-shadow: 0 4px 16px #0004;
+    }
+    h2 {
+      font-size: 14px;
+      margin: 0 0 6px;
+    }
+    fieldset {
+      border: 1px solid #ccc;
+      border-radius: 4px;
+      margin: 6px 0;
+      padding: 4px 6px;
+    }
+    ul {
+      list-style: none;
+      margin: 4px 0;
+      padding: 0;
+    }
+    li {
+      display: flex;
+      gap: 4px;
+      align-items: center;
+      margin: 2px 0;
+    }
+    code {
+      flex: 1;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+      font-size: 11px;
+    }
+    .row {
+      display: flex;
+      gap: 4px;
+      flex-wrap: wrap;
+      margin: 4px 0;
+    }
+    input:not([type='checkbox']) {
+      min-width: 0;
+      flex: 1;
+      font: inherit;
+      padding: 2px 4px;
+      border: 1px solid #aaa;
+    }
+    button {
+      font: inherit;
+      color: inherit;
+      padding: 2px 6px;
+      cursor: pointer;
+      border: 1px solid #999;
+      border-radius: 3px;
+      background: #eee;
+    }
+    p {
+      margin: 4px 0 0;
+      min-height: 1em;
+      color: #555;
+    }
   `,
 })
 export class SimulatorPanelComponent {
