@@ -62,6 +62,24 @@ describe('sign-in', () => {
     await context.close();
   });
 
+  it("keeps a worker's screens closed after logout, through the browser's back button and a typed address", async () => {
+    const { context, page } = await newPage(browser, server);
+    await signIn(page, 'anna@fitxem.test');
+    await page.waitForURL(/\/user-page/);
+    await openMenu(page);
+    expect(await menuEntries(page)).toEqual(['FITXADOR', 'LLISTAT_FITXATGES', 'CALENDARI', 'SETTINGS', 'LOGOUT']);
+    await page.locator('[data-menu="LOGOUT"]').click();
+    await page.waitForURL(/\/login$/);
+
+    await page.goBack();
+    await page.locator('#login-email input').waitFor({ state: 'visible' });
+    expect(page.url()).toMatch(/\/login$/);
+    await page.goto(`${server.url}/user-page/fitxador`);
+    await page.locator('#login-email input').waitFor({ state: 'visible' });
+    expect(page.url()).toMatch(/\/login$/);
+    await context.close();
+  });
+
   it('signs in by itself after a reload when remember-me was ticked', async () => {
     const { context, page } = await newPage(browser, server);
     await signIn(page, 'empresa@fitxem.test', { remember: true });
