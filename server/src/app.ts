@@ -6,6 +6,7 @@ import { createCipher } from '@fitxem/protocol';
 import type { Config } from './config.js';
 import { AttemptLimiter, type LimitRule } from './domain/attempt-limiter.js';
 import { createIdentity } from './domain/identity.js';
+import { pooledRandom } from './domain/pooled-random.js';
 import type { Storage } from './storage/database.js';
 import { createRepositories } from './storage/repositories.js';
 import { registerAppConfig } from './routes/app-config.route.js';
@@ -111,7 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const repos = createRepositories(storage);
-  const cipher = createCipher(config.passphrase);
+  const cipher = createCipher(config.passphrase, pooledRandom());
   const identity = createIdentity(config.idSecret);
   const signInLimiters = {
     perAccount: new AttemptLimiter(limits.signInPerAccount, clock),

@@ -117,8 +117,11 @@ export function parseDateText(text: string, timeZone: string = DEFAULT_TIME_ZONE
 // No zone changes its offset twice within two days, so the offsets a day before and a
 // day after the wall time are the only candidates.
 function wallToInstant(wall: number, timeZone: string): number {
+  if (timeZone === 'UTC') return wall;
   const before = offsetAt(wall - DAY_MS, timeZone);
   const after = offsetAt(wall + DAY_MS, timeZone);
+  // The same offset on both sides: no change in between, so the wall time has that offset.
+  if (before === after) return wall - before;
   const candidates = [wall - before, wall - after].filter((ms) => offsetAt(ms, timeZone) === wall - ms).sort((a, b) => a - b);
   // Two candidates: the autumn repeat, take the earlier. None: the spring gap, read the
   // time with the offset in force before the change, which lands after the gap.

@@ -52,6 +52,9 @@ export async function openStorage(settings: DatabaseSettings, options: OpenOptio
     if (settings.file !== ':memory:') mkdirSync(dirname(settings.file), { recursive: true });
     const sqlite = new BetterSqlite3(settings.file);
     sqlite.pragma('journal_mode = WAL');
+    // Each commit is written to the WAL before it is acknowledged; the fsync waits for the
+    // checkpoint. Stated here rather than left to the build's WAL default.
+    sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
