@@ -3,6 +3,14 @@ import type { CardClocking, ClockingRequest, Identifier, PersonalClocking, Termi
 import { ApiService } from '../../core/api.service';
 import { CryptService } from '../../core/crypt.service';
 
+export interface ClockingOutcome {
+  user: unknown;
+  html: unknown;
+  estat_ot: unknown;
+  color: unknown;
+  icon: unknown;
+}
+
 /** The clocking endpoints: each request object travels enciphered in the `info` field. */
 @Injectable({ providedIn: 'root' })
 export class ClockingClient {
@@ -30,6 +38,17 @@ export class ClockingClient {
   /** Whether the answer carries the member at all. */
   has(answer: unknown, member: string): boolean {
     return typeof answer === 'object' && answer !== null && typeof (answer as Record<string, unknown>)[member] === 'string';
+  }
+
+  /** The members of an accepted clocking answer, deciphered together; throws like `member`. */
+  outcome(answer: unknown): ClockingOutcome {
+    return {
+      user: this.member(answer, 'user'),
+      html: this.member(answer, 'html'),
+      estat_ot: this.member(answer, 'estat_ot'),
+      color: this.member(answer, 'color'),
+      icon: this.member(answer, 'icon'),
+    };
   }
 
   /** One member of an answer, deciphered; throws when it is missing or doesn't decipher. */

@@ -240,14 +240,10 @@ export class ReadataPage implements OnDestroy {
         this.log.write('card clocking refused', this.refusal(answer));
         return this.failed(loading);
       }
-      const user = this.client.member(answer, 'user');
-      const html = this.client.member(answer, 'html');
-      const estat = this.client.member(answer, 'estat_ot');
-      const color = this.client.member(answer, 'color');
-      const icon = this.client.member(answer, 'icon');
+      const { user, html, estat_ot, color, icon } = this.client.outcome(answer);
       this.text_resposta.set(typeof html === 'string' ? html : '');
       setTimeout(() => this.text_resposta.set(''), DISPLAY_MS);
-      this.correcta(estat, color, icon);
+      this.correcta(estat_ot, color, icon);
       void this.workers_db(user);
       void loading.dismiss();
       return true;
@@ -453,14 +449,10 @@ export class ReadataPage implements OnDestroy {
         this.log.write('Error al fitxar');
         this.fals();
       } else {
-        const user = this.client.member(answer, 'user');
-        const html = this.client.member(answer, 'html');
-        const estat = this.client.member(answer, 'estat_ot');
-        const color = this.client.member(answer, 'color');
-        const icon = this.client.member(answer, 'icon');
+        const { user, html, estat_ot, color, icon } = this.client.outcome(answer);
         // Stays under the button until the next press.
         this.text_resposta.set(typeof html === 'string' ? html : '');
-        this.correcta(estat, color, icon);
+        this.correcta(estat_ot, color, icon);
         void this.workers_db(user);
       }
     } catch (error) {
