@@ -1,44 +1,18 @@
 import type { LoginAnswer } from '@fitxem/protocol';
-import type { ApiService } from '../core/api.service';
-import { CryptService } from '../core/crypt.service';
 import type { DatabaseService } from '../core/database.service';
-import { DebugLog } from '../core/debug-log.service';
-import { EventBus } from '../core/event-bus.service';
 import { NetworkService } from '../core/network.service';
-import { StorageService } from '../core/storage.service';
-import { FakeAlerts, FakeMenu, FakeNav, FakeTranslate, fakeLoadings, fakePlatform, fakeToasts } from '../core/testing/ionic-fakes';
+import { FakeMenu, FakeTranslate, fakePlatform } from '../core/testing/ionic-fakes';
 import { UserProvider } from '../core/user.provider';
-import { UtilsService } from '../core/utils.service';
-import { FakeKeyValue } from '../platform/key-value/key-value.fake';
-import { FakeNetwork } from '../platform/network/network.fake';
-import { FakeProtectedStore } from '../platform/protected-store/protected-store.fake';
 import { FakeSplashScreen } from '../platform/splash-screen/splash-screen.fake';
 import { FakeStatusBar } from '../platform/status-bar/status-bar.fake';
 import { AppComponent } from './app.component';
 import { SignedInSession } from './signed-in.guard';
+import { signInFakes, TEST_SETTINGS } from '../core/testing/signed-in-fakes';
 
-const settings = {
-  baseUrl: 'https://fitxem.test',
-  passphrase: '0123456789abcdef0123456789abcdef',
-  appToken: 'abcdefghijkl',
-  simulator: false,
-};
+const settings = TEST_SETTINGS;
 
 function setup() {
-  const plain = new FakeKeyValue();
-  const protectedStore = new FakeProtectedStore();
-  const storage = new StorageService(plain, protectedStore);
-  const crypt = new CryptService(settings);
-  const network = new FakeNetwork();
-  const events: string[] = [];
-  const loadings = fakeLoadings(events);
-  const alerts = new FakeAlerts(events);
-  const utils = new UtilsService(fakeToasts(events).asController(), loadings.asController());
-  const post = vi.fn<(route: string, fields?: Record<string, string>) => Promise<unknown>>();
-  const api = { ROUTES: { domain: settings.baseUrl, login: 'admin/app/login' }, post } as unknown as ApiService;
-  const log = new DebugLog();
-  const bus = new EventBus();
-  const nav = new FakeNav();
+  const { plain, protectedStore, storage, crypt, network, events, loadings, alerts, utils, post, api, log, bus, nav } = signInFakes();
   const menu = new FakeMenu();
   const translate = new FakeTranslate();
   const statusBar = new FakeStatusBar();
