@@ -6,8 +6,16 @@ export const USER_PAGE_ROUTES: Routes = [
     loadComponent: () => import('./user-page.page').then((m) => m.UserPagePage),
     children: [
       { path: 'fitxador', loadComponent: () => import('../readata/readata.page').then((m) => m.ReadataPage) },
-      { path: 'list', loadComponent: () => import('./clocking-list.page').then((m) => m.ClockingListPage) },
-      { path: 'calendar', loadComponent: () => import('./clocking-calendar.page').then((m) => m.ClockingCalendarPage) },
+      {
+        path: 'list',
+        data: { title: 'LLISTAT_FITXATGES' },
+        loadComponent: () => import('./tab-placeholder.page').then((m) => m.TabPlaceholderPage),
+      },
+      {
+        path: 'calendar',
+        data: { title: 'CALENDARI' },
+        loadComponent: () => import('./tab-placeholder.page').then((m) => m.TabPlaceholderPage),
+      },
       { path: '', redirectTo: 'fitxador', pathMatch: 'full' },
     ],
   },

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,19 +8,25 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-/** The worker's clocking list; its screen comes later. */
+/** A worker tab whose screen comes later: its title (a translation key from the route) and the menu button. */
 @Component({
-  selector: 'app-clocking-list',
+  selector: 'app-tab-placeholder',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'LLISTAT_FITXATGES' | translate }}</ion-title>
+        <ion-title>{{ titleKey | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content></ion-content>
   `,
 })
-export class ClockingListPage {}
+export class TabPlaceholderPage {
+  readonly titleKey: string;
+
+  constructor(route: ActivatedRoute) {
+    this.titleKey = String(route.snapshot.data['title'] ?? '');
+  }
+}
