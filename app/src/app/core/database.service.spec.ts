@@ -130,6 +130,13 @@ describe('DatabaseService', () => {
     expect(log.entries[0]).toEqual(['the local database cannot be opened', sqlite.openFailure]);
   });
 
+  it('writes what the opening reports to the debug log', async () => {
+    const { sqlite, log, db } = setup();
+    sqlite.openNotices = ['the local database could not be read (file is not a database); it was kept aside as x'];
+    await db.init();
+    expect(log.entries).toContainEqual(['the local database could not be read (file is not a database); it was kept aside as x']);
+  });
+
   it('a failure to create a table is logged and the opening goes on', async () => {
     const { db, sqlite, log } = setup();
     sqlite.failNext(new Error('table trouble'));

@@ -143,6 +143,7 @@ export class DatabaseService {
       this.settle({ failure: error });
       throw false;
     }
+    for (const notice of connection.notices ?? []) this.log.write(notice);
     for (const statement of [CREATE_TARGETES, CREATE_TREBALLADORS]) {
       try {
         await connection.execute(statement);

@@ -7,11 +7,11 @@ export function databaseName(name: string): string {
 }
 
 /**
- * @capacitor-community/sqlite. Statements are chained so they run one at a time in the order
- * issued; `afterWrite` lets the web path persist each change.
+ * @capacitor-community/sqlite on the phone. Statements are chained so they run one at a time in
+ * the order issued.
  */
 export class CapacitorSqliteAdapter implements SqlitePort {
-  protected readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
   private readonly connections = new Map<string, Promise<SqliteConnection>>();
 
   open(name: string): Promise<SqliteConnection> {
@@ -27,12 +27,7 @@ export class CapacitorSqliteAdapter implements SqlitePort {
     return connection;
   }
 
-  protected async prepare(): Promise<void> {}
-
-  protected async afterWrite(_name: string): Promise<void> {}
-
   private async connect(name: string): Promise<SqliteConnection> {
-    await this.prepare();
     await this.sqlite.checkConnectionsConsistency().catch(() => undefined);
     const exists = (await this.sqlite.isConnection(name, false)).result;
     const db: SQLiteDBConnection = exists
@@ -50,12 +45,10 @@ export class CapacitorSqliteAdapter implements SqlitePort {
       execute: (statements: string) =>
         serial(async () => {
           await db.execute(statements, false);
-          await this.afterWrite(name);
         }),
       run: (statement: string, values: SqlValue[]) =>
         serial(async (): Promise<SqlRunResult> => {
           const result = await db.run(statement, values, false);
-          await this.afterWrite(name);
           return { changes: result.changes?.changes ?? 0, lastId: result.changes?.lastId };
         }),
       query: (statement: string, values: SqlValue[]) =>

@@ -21,6 +21,8 @@ export class FakeSqlite implements SqlitePort {
   readonly opened: string[] = [];
   /** When set, `open` rejects with it. */
   openFailure: Error | null = null;
+  /** What each opened connection reports having found, as a real opening may. */
+  openNotices: string[] = [];
   private readonly databases = new Map<string, Database>();
   private failures: Error[] = [];
 
@@ -48,6 +50,7 @@ export class FakeSqlite implements SqlitePort {
       if (failure) throw failure;
     };
     return {
+      notices: [...this.openNotices],
       execute: async (statements: string): Promise<void> => {
         before(statements, []);
         db.exec(statements);

@@ -9,6 +9,8 @@ export interface SqlRunResult {
 
 /** One open database connection; every value is bound, never spliced. */
 export interface SqliteConnection {
+  /** What opening found and did that the debug log should say (a file kept aside, rows carried over). */
+  readonly notices?: readonly string[];
   execute(statements: string): Promise<void>;
   run(statement: string, values: SqlValue[]): Promise<SqlRunResult>;
   query(statement: string, values: SqlValue[]): Promise<Record<string, unknown>[]>;

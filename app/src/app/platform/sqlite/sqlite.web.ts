@@ -1,37 +1,86 @@
-import { CapacitorSQLite } from '@capacitor-community/sqlite';
-import { CapacitorSqliteAdapter } from './sqlite.capacitor';
+import type { OpenReport, WorkerAnswer, WorkerRequest, WorkerResult } from './sqlite-worker-messages';
+import type { SqlRunResult, SqlValue, SqliteConnection, SqlitePort } from './sqlite.port';
 
-let webStore: Promise<void> | undefined;
+type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
-/**
- * The plugin's web path: the jeep-sqlite element runs sql.js (wasm from assets/) and keeps
- * each database in IndexedDB. It holds the database in memory, so every write is saved to the
- * store at once, which keeps the offline queue across a reload.
- */
-export class WebSqlite extends CapacitorSqliteAdapter {
-  protected override prepare(): Promise<void> {
-    webStore ??= mountJeepSqlite().catch((error: unknown) => {
-      webStore = undefined;
-      throw error;
-    });
-    return webStore;
-  }
-
-  protected override async afterWrite(name: string): Promise<void> {
-    await this.sqlite.saveToStore(name);
-  }
+/** The part of a Worker the adapter uses, so a test can stand in for it. */
+export interface DatabaseWorker {
+  postMessage(request: WorkerRequest): void;
+  onmessage: ((event: MessageEvent<WorkerAnswer>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  terminate(): void;
 }
 
-async function mountJeepSqlite(): Promise<void> {
-  const { JeepSqlite } = await import('jeep-sqlite/dist/components/jeep-sqlite');
-  if (!customElements.get('jeep-sqlite')) customElements.define('jeep-sqlite', JeepSqlite);
-  if (!document.querySelector('jeep-sqlite')) {
-    const element = document.createElement('jeep-sqlite');
-    // Relative to the page, so a build served under a sub-path finds its wasm too.
-    element.setAttribute('wasmpath', new URL('assets', document.baseURI).pathname);
-    element.style.display = 'none';
-    document.body.appendChild(element);
+export function spawnDatabaseWorker(): DatabaseWorker {
+  return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' }) as DatabaseWorker;
+}
+
+/**
+ * The browser's local database: SQLite in a worker, on the origin-private file system. Each
+ * statement is its own transaction, committed to disk before its answer comes back.
+ */
+export class WebSqlite implements SqlitePort {
+  private worker: DatabaseWorker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, { ok: (result: WorkerResult) => void; fail: (error: Error) => void }>();
+  private readonly connections = new Map<string, Promise<SqliteConnection>>();
+
+  constructor(private readonly spawn: () => DatabaseWorker = spawnDatabaseWorker) {}
+
+  open(name: string): Promise<SqliteConnection> {
+    let connection = this.connections.get(name);
+    if (!connection) {
+      connection = this.connect(name).catch((error: unknown) => {
+        this.connections.delete(name);
+        throw error;
+      });
+      this.connections.set(name, connection);
+    }
+    return connection;
   }
-  await customElements.whenDefined('jeep-sqlite');
-  await CapacitorSQLite.initWebStore();
+
+  private async connect(name: string): Promise<SqliteConnection> {
+    const report = (await this.call({ op: 'open', name })) as OpenReport;
+    return {
+      notices: report.notices,
+      execute: async (sql: string) => {
+        await this.call({ op: 'execute', name, sql });
+      },
+      run: async (sql: string, values: SqlValue[]) => (await this.call({ op: 'run', name, sql, values })) as SqlRunResult,
+      query: async (sql: string, values: SqlValue[]) => (await this.call({ op: 'query', name, sql, values })) as Record<string, unknown>[],
+    };
+  }
+
+  private call(request: Request): Promise<WorkerResult> {
+    const worker = this.running();
+    const id = this.nextId++;
+    return new Promise((ok, fail) => {
+      this.pending.set(id, { ok, fail });
+      worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+
+  private running(): DatabaseWorker {
+    if (this.worker) return this.worker;
+    const worker = this.spawn();
+    worker.onmessage = (event) => {
+      const answer = event.data;
+      const waiting = this.pending.get(answer.id);
+      if (!waiting) return;
+      this.pending.delete(answer.id);
+      if (answer.ok) waiting.ok(answer.result);
+      else waiting.fail(new Error(answer.error));
+    };
+    worker.onerror = (event) => {
+      // A worker that failed to start answers nothing: fail what waits, start anew next time.
+      const failure = new Error(`the local database worker failed: ${event.message || 'it could not be started'}`);
+      for (const waiting of this.pending.values()) waiting.fail(failure);
+      this.pending.clear();
+      this.connections.clear();
+      worker.terminate();
+      if (this.worker === worker) this.worker = null;
+    };
+    this.worker = worker;
+    return worker;
+  }
 }
