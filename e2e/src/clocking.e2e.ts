@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, newPage, startServer, type RunningServer } from './harness.js';
 import { demoCards, storedClockings, type DemoCard } from './demo-data.js';
+import { presentCard, setNetwork, shown, terminal as signedInTerminal, waitState } from './terminal.js';
 import { eventually, signIn } from './ui.js';
 
 let server: RunningServer;
@@ -24,54 +25,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** The clocking screen now shown (Ionic keeps hidden pages in the DOM). */
-const shown = '.ion-page:not(.ion-page-hidden)';
-
-async function state(page: Page): Promise<string | null> {
-  return page.locator(`${shown} #readata-state`).first().getAttribute('data-state');
-}
-
-async function waitState(page: Page, wanted: string, timeout = 10_000): Promise<void> {
-  await eventually(async () => (await state(page).catch(() => null)) === wanted, timeout);
-}
-
-async function openPanel(page: Page): Promise<void> {
-  if (!(await page.locator('#sim-panel').isVisible())) await page.locator('#sim-toggle').click();
-}
-
-async function closePanel(page: Page): Promise<void> {
-  if (await page.locator('#sim-panel').isVisible()) await page.locator('#sim-toggle').click();
-  await page.locator('#sim-panel').waitFor({ state: 'detached' });
-}
-
-async function setNetwork(page: Page, up: boolean): Promise<void> {
-  await openPanel(page);
-  const box = page.locator('#sim-network');
-  if ((await box.isChecked()) !== up) await box.click();
-  // As a person would: the open panel covers part of a phone-sized screen.
-  await closePanel(page);
-}
-
-async function presentCard(page: Page, card: DemoCard): Promise<void> {
-  await openPanel(page);
-  // Wait until the terminal listens for tags before holding the card up.
-  await eventually(async () => Number(await page.locator('fitxem-device-simulator').getAttribute('data-nfc-listeners')) > 0);
-  const inWallet = page.locator(`[data-sim-card="${card.token}"]`);
-  if ((await inWallet.count()) === 0) {
-    await page.locator('#sim-card-label').fill(card.first_name);
-    await page.locator('#sim-card-token').fill(card.token);
-    await page.locator('#sim-card-add').click();
-  }
-  await inWallet.first().click();
-}
-
-async function terminal(): Promise<Page> {
-  const { page } = await newPage(browser, server);
-  await signIn(page, 'terminal@fitxem.test', { remember: true });
-  await page.waitForURL(/\/readata$/);
-  await waitState(page, 'blank');
-  return page;
-}
+const terminal = () => signedInTerminal(browser, server);
 
 describe('clocking', () => {
   it('clocks a card in at the terminal, then out after ten seconds', async () => {

@@ -111,9 +111,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function newPage(browser: Browser, server: RunningServer): Promise<{ context: BrowserContext; page: Page }> {
+/** A page in a fresh context (empty storage), on the app; `prepare` runs before it loads. */
+export async function newPage(
+  browser: Browser,
+  server: RunningServer,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   const page = await context.newPage();
+  await prepare?.(page);
   await page.goto(server.url);
   return { context, page };
 }

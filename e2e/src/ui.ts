@@ -46,10 +46,16 @@ export async function simulator(page: Page, control: string): Promise<void> {
   await page.locator(control).click();
 }
 
-export async function eventually(check: () => Promise<boolean>, timeout = 10_000): Promise<void> {
+/** Whether the check came true within the timeout; it is asked again every 100 ms. */
+export async function within(check: () => Promise<boolean>, timeout: number): Promise<boolean> {
   const until = Date.now() + timeout;
   while (!(await check())) {
-    if (Date.now() > until) expect.fail('condition not met in time');
+    if (Date.now() > until) return false;
     await new Promise((r) => setTimeout(r, 100));
   }
+  return true;
+}
+
+export async function eventually(check: () => Promise<boolean>, timeout = 10_000): Promise<void> {
+  if (!(await within(check, timeout))) expect.fail('condition not met in time');
 }

@@ -1,0 +1,65 @@
+import type { Browser, Page } from 'playwright-core';
+import type { DemoCard } from './demo-data.js';
+import { newPage, type RunningServer } from './harness.js';
+import { eventually, signIn } from './ui.js';
+
+/** The clocking screen now shown (Ionic keeps hidden pages in the DOM). */
+export const shown = '.ion-page:not(.ion-page-hidden)';
+
+export async function state(page: Page): Promise<string | null> {
+  return page.locator(`${shown} #readata-state`).first().getAttribute('data-state');
+}
+
+export async function waitState(page: Page, wanted: string, timeout = 10_000): Promise<void> {
+  await eventually(async () => (await state(page).catch(() => null)) === wanted, timeout);
+}
+
+export async function openPanel(page: Page): Promise<void> {
+  if (!(await page.locator('#sim-panel').isVisible())) await page.locator('#sim-toggle').click();
+}
+
+export async function closePanel(page: Page): Promise<void> {
+  if (await page.locator('#sim-panel').isVisible()) await page.locator('#sim-toggle').click();
+  await page.locator('#sim-panel').waitFor({ state: 'detached' });
+}
+
+/** The simulator's network switch: the app asks it, not the browser, whether it is online. */
+export async function setNetwork(page: Page, up: boolean): Promise<void> {
+  await openPanel(page);
+  const box = page.locator('#sim-network');
+  if ((await box.isChecked()) !== up) await box.click();
+  // As a person would: the open panel covers part of a phone-sized screen.
+  await closePanel(page);
+}
+
+/** Resolves once the clocking screen listens for tags. */
+export async function listening(page: Page): Promise<void> {
+  await eventually(async () => Number(await page.locator('fitxem-device-simulator').getAttribute('data-nfc-listeners')) > 0);
+}
+
+export async function presentCard(page: Page, card: DemoCard): Promise<void> {
+  await openPanel(page);
+  // Wait until the terminal listens for tags before holding the card up.
+  await listening(page);
+  const inWallet = page.locator(`[data-sim-card="${card.token}"]`);
+  if ((await inWallet.count()) === 0) {
+    await page.locator('#sim-card-label').fill(card.first_name);
+    await page.locator('#sim-card-token').fill(card.token);
+    await page.locator('#sim-card-add').click();
+  }
+  await inWallet.first().click();
+}
+
+export interface TerminalOptions {
+  /** Runs on the fresh context before the first page loads, e.g. to install Playwright's clock. */
+  prepare?: (page: Page) => Promise<void>;
+}
+
+/** The terminal account signed in (remembered, so a reload lands on the clocking screen again) in a fresh context. */
+export async function terminal(browser: Browser, server: RunningServer, options: TerminalOptions = {}): Promise<Page> {
+  const { page } = await newPage(browser, server, options.prepare);
+  await signIn(page, 'terminal@fitxem.test', { remember: true });
+  await page.waitForURL(/\/readata$/);
+  await waitState(page, 'blank');
+  return page;
+}
