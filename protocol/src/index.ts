@@ -3,3 +3,4 @@ export * from './form.js';
 export * from './truth.js';
 export * from './routes.js';
 export * from './types.js';
+export * from './clocking.js';

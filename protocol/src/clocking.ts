@@ -1,0 +1,9 @@
+/** How a clocking was made; the server keeps it with the clocking, the app with a queued one. */
+export const CLOCKING_KIND = { personal: 1, card: 2 } as const;
+export type ClockingKind = (typeof CLOCKING_KIND)[keyof typeof CLOCKING_KIND];
+
+/**
+ * The wall-clock time of a clocking as the device sends it, with no zone: month and day without
+ * leading zeros, the time with them ("2021-1-9 08:05:03"). In dayjs's format tokens.
+ */
+export const DATE_TEXT_FORMAT = 'YYYY-M-D HH:mm:ss';
