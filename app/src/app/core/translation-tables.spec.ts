@@ -18,7 +18,7 @@ function text(table: Record<string, unknown>, key: string): unknown {
 describe('translation tables', () => {
   it('have the same keys in the same order, every one a non-empty text', () => {
     const keys = keysOf(ca);
-    expect(keys).toHaveLength(61);
+    expect(keys).toHaveLength(65);
     expect(keys.slice(0, 8)).toEqual([
       'LOGIN',
       'SIGNUP',

@@ -1,22 +1,19 @@
 import type { DomSanitizer } from '@angular/platform-browser';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { MenuController } from '@ionic/angular/menu-controller';
-import type { TranslateService } from '@ngx-translate/core';
 import { ROUTE_PATHS } from '@fitxem/protocol';
-import { StorageService } from '../../core/storage.service';
 import type { UtilsService } from '../../core/utils.service';
-import { NetworkService } from '../../core/network.service';
+import { clockingServices, WORKER } from '../../core/testing/clocking-fakes';
+import { TableTranslate } from '../../core/testing/translation-fakes';
 import { FakeAppExit } from '../../platform/app-exit/app-exit.fake';
 import { FakeBackButton } from '../../platform/back-button/back-button.fake';
 import { FakeKeepAwake } from '../../platform/keep-awake/keep-awake.fake';
-import { FakeKeyValue } from '../../platform/key-value/key-value.fake';
 import { FakeNfc } from '../../platform/nfc/nfc.fake';
 import type { NdefRecord } from '../../platform/nfc/nfc.port';
-import { FakePosition } from '../../platform/position/position.fake';
-import { FakeProtectedStore } from '../../platform/protected-store/protected-store.fake';
 import { FakeStatusBar } from '../../platform/status-bar/status-bar.fake';
-import { clockingServices, WORKER } from './clocking-fixture';
+import { DoubleBackExit } from './double-back-exit';
 import { ReadataPage } from './readata.page';
+import { TerminalUnlock } from './terminal-unlock';
 
 const CARD = ROUTE_PATHS.fitxador;
 const PERSONAL = ROUTE_PATHS.user_fitxador;
@@ -28,11 +25,9 @@ type Value = Record<string, unknown>;
 const COMPANY = 'c.3.99.Q0Wl-2_aB1x';
 const TERMINAL = 'u.99.Zx_81-kLmN0p';
 
-async function setup({ terminal = true } = {}) {
+async function setup({ terminal = true, lang = 'ca' as 'ca' | 'es' | 'en' } = {}) {
   const services = await clockingServices();
-  const { server } = services;
-  const store = new FakeKeyValue();
-  const storage = new StorageService(store, new FakeProtectedStore());
+  const { server, storage, store, log, clocking } = services;
   await storage.set('id_empresa', COMPANY);
   await storage.set('user_id', TERMINAL);
 
@@ -55,35 +50,29 @@ async function setup({ terminal = true } = {}) {
     }),
   } as unknown as AlertController;
   const menu = { open: vi.fn(async () => true) } as unknown as MenuController;
-  const translate = { instant: (key: string) => `«${key}»` } as unknown as TranslateService;
+  const translate = new TableTranslate(lang).asService();
   const sanitizer = { bypassSecurityTrustHtml: (html: string) => html } as unknown as DomSanitizer;
 
   const nfc = new FakeNfc();
-  const position = new FakePosition();
+  const position = services.positionPort;
   const keepAwake = new FakeKeepAwake();
   const statusBar = new FakeStatusBar();
   const backButton = new FakeBackButton();
   const appExit = new FakeAppExit();
-  const network = new NetworkService(services.network);
 
   vi.useFakeTimers({ now: new Date(2021, 2, 5, 14, 7, 9) });
   const page = new ReadataPage(
-    services.client,
-    services.queue,
-    storage,
-    network,
+    clocking,
+    services.position,
+    new TerminalUnlock(clocking, alerts, menu, translate, utils, log),
+    new DoubleBackExit(backButton, appExit, utils, translate, log),
+    services.networkService,
     utils,
-    services.log,
-    translate,
-    alerts,
-    menu,
+    log,
     sanitizer,
     nfc,
-    position,
     keepAwake,
     statusBar,
-    backButton,
-    appExit,
   );
 
   server.accept(CARD, { user: WORKER, html: '<p>Bon dia <b>Ana</b></p>', estat_ot: 1, color: 'green', icon: 'log-in' });
@@ -381,7 +370,7 @@ describe('ReadataPage, terminal mode', () => {
     t.backButton.press();
     await t.flush();
     expect(t.appExit.exits).toBe(exits);
-    expect(t.toasts).toEqual(Array(toasts).fill(['«DOBLE_CLOSE»', 'dark', 3000]));
+    expect(t.toasts).toEqual(Array(toasts).fill(['Clica un altre cop per sortir', 'dark', 3000]));
   });
 
   it('the back-button rule stays after leaving, and a new entry replaces it', async () => {
@@ -394,8 +383,13 @@ describe('ReadataPage, terminal mode', () => {
   });
 
   describe('the configuration password', () => {
-    it('the header button asks for it; NEXT checks it and the right one opens the menu', async () => {
-      const t = await setup();
+    // The prompt's own texts are fixed Catalan in every language; only NEXT is translated.
+    it.each([
+      { lang: 'ca', next: 'Següent' },
+      { lang: 'es', next: 'Siguiente' },
+      { lang: 'en', next: 'Next' },
+    ] as const)('the header button asks for it ($lang); NEXT checks it and the right one opens the menu', async ({ lang, next }) => {
+      const t = await setup({ lang });
       t.server.accept(PASSWORD);
       await t.enter();
       await t.page.prompt();
@@ -403,7 +397,7 @@ describe('ReadataPage, terminal mode', () => {
       expect([alert.header, alert.inputs, alert.buttons.map((b) => b.text)]).toEqual([
         'Configuració',
         [{ name: 'password', type: 'password', placeholder: 'Contrasenya' }],
-        ['Cancelar', '«NEXT»'],
+        ['Cancelar', next],
       ]);
       alert.buttons[1]!.handler!({ password: 's3cret' });
       await t.flush();
@@ -418,14 +412,20 @@ describe('ReadataPage, terminal mode', () => {
         toasts: [['Error, la contrasenya és incorrecte', 'danger', 5000]],
       },
       {
+        name: 'a wrong password on an English terminal shows the same Catalan toast',
+        lang: 'en' as const,
+        answer: (t: Awaited<ReturnType<typeof setup>>) => t.server.envelope({ success: 0 }),
+        toasts: [['Error, la contrasenya és incorrecte', 'danger', 5000]],
+      },
+      {
         name: 'a failed request shows nothing',
         answer: () => {
           throw new TypeError('Failed to fetch');
         },
         toasts: [],
       },
-    ])('$name and keeps the menu closed', async ({ answer, toasts }) => {
-      const t = await setup();
+    ])('$name and keeps the menu closed', async ({ answer, toasts, lang }) => {
+      const t = await setup({ lang });
       t.server.answer(PASSWORD, () => answer(t));
       // The check is asked without an overlay and whatever the network indicator says.
       t.network.type = 'none';

@@ -38,6 +38,17 @@ export function readTextRecord(record: NdefRecord): { languageCode: string; text
   return { languageCode, text };
 }
 
+/**
+ * A card's or sticker's token as the clocking terminal reads it: the whole payload as UTF-8 less
+ * its first three characters (the status byte and a two-letter language code). The status byte
+ * is not consulted, so a longer language code leaves its tail in the token.
+ */
+export function tokenOf(record: NdefRecord): string {
+  return Array.from(decoder.decode(Uint8Array.from(record.payload)))
+    .slice(3)
+    .join('');
+}
+
 /** UTF-16 as Text records carry it: big-endian unless a byte order mark says otherwise. */
 function decodeUtf16(bytes: Uint8Array): string {
   const littleEndian = bytes[0] === 0xff && bytes[1] === 0xfe;

@@ -1,14 +1,10 @@
 import { Injectable } from '@angular/core';
-import type { CardClocking, ClockedWorker, PersonalClocking } from '@fitxem/protocol';
-import { DatabaseService, type Row } from '../../core/database.service';
-import { DebugLog } from '../../core/debug-log.service';
-import { NetworkService } from '../../core/network.service';
+import { CLOCKING_KIND, type CardClocking, type ClockedWorker, type PersonalClocking } from '@fitxem/protocol';
+import { DatabaseService, type Row } from '../database.service';
+import { DebugLog } from '../debug-log.service';
+import { NetworkService } from '../network.service';
 import type { SqlValue } from '../../platform/sqlite/sqlite.port';
 import { ClockingClient } from './clocking-client';
-
-/** Kinds of queued clocking. */
-export const TIPUS_PERSONAL = 1;
-export const TIPUS_CARD = 2;
 
 const QUEUE_COLUMNS = ['empresa_id', 'user_id', 'tipus', 'token', 'latitude', 'longitud', 'created_at'] as const;
 const WORKER_COLUMNS = ['user_id', 'token', 'uid', 'last_name', 'first_name'] as const;
@@ -38,7 +34,7 @@ export class ClockingQueue {
     const stored = await this.db.create('targetes', QUEUE_COLUMNS, [
       sqlValue(value.empresa_id),
       sqlValue(value.user_id),
-      TIPUS_CARD,
+      CLOCKING_KIND.card,
       value.token,
       sqlValue(value.latitude),
       sqlValue(value.longitud),
@@ -61,7 +57,7 @@ export class ClockingQueue {
     const stored = await this.db.create('targetes', QUEUE_COLUMNS, [
       sqlValue(value.empresa_id),
       sqlValue(value.user_id),
-      TIPUS_PERSONAL,
+      CLOCKING_KIND.personal,
       token,
       sqlValue(value.latitude),
       sqlValue(value.longitud),
@@ -120,7 +116,7 @@ export class ClockingQueue {
 
   private async send(row: Row): Promise<void> {
     const tipus = Number(row['tipus']);
-    if (tipus === TIPUS_CARD) {
+    if (tipus === CLOCKING_KIND.card) {
       await this.client.readtoken({
         value: {
           empresa_id: identifier(row['empresa_id']),
@@ -131,7 +127,7 @@ export class ClockingQueue {
           created_at: String(row['created_at'] ?? ''),
         },
       });
-    } else if (tipus === TIPUS_PERSONAL) {
+    } else if (tipus === CLOCKING_KIND.personal) {
       const answer = await this.client.readUser({
         value: {
           empresa_id: identifier(row['empresa_id']),

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { CardClocking, ClockingRequest, Identifier, PersonalClocking, TerminalPasswordRequest } from '@fitxem/protocol';
-import { ApiService } from '../../core/api.service';
-import { CryptService } from '../../core/crypt.service';
+import { ApiService } from '../api.service';
+import { CryptService } from '../crypt.service';
 
 export interface ClockingOutcome {
   user: unknown;

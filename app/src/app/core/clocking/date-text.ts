@@ -1,3 +1,6 @@
+import { DATE_TEXT_FORMAT } from '@fitxem/protocol';
+import dayjs from 'dayjs/esm';
+
 /** A number below 10 as two characters with a leading zero; other numbers as they are. */
 export function addzero(n: number): number | string {
   return n < 10 ? `0${n}` : n;
@@ -5,6 +8,5 @@ export function addzero(n: number): number | string {
 
 /** The local time of a clocking: month and day without leading zeros (2021-1-9 08:05:03). */
 export function dateText(at: Date): string {
-  const date = `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()}`;
-  return `${date} ${addzero(at.getHours())}:${addzero(at.getMinutes())}:${addzero(at.getSeconds())}`;
+  return dayjs(at).format(DATE_TEXT_FORMAT);
 }

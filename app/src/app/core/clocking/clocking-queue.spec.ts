@@ -1,5 +1,5 @@
 import { ROUTE_PATHS } from '@fitxem/protocol';
-import { clockingServices, WORKER } from './clocking-fixture';
+import { clockingServices, WORKER } from '../testing/clocking-fakes';
 
 const CARD = ROUTE_PATHS.fitxador;
 const PERSONAL = ROUTE_PATHS.user_fitxador;

@@ -1,20 +1,21 @@
-import type { AppSettings, FormFields } from '@fitxem/protocol';
-import { ApiService } from '../../core/api.service';
-import { CryptService } from '../../core/crypt.service';
-import { DatabaseService } from '../../core/database.service';
-import { DebugLog } from '../../core/debug-log.service';
-import { NetworkService } from '../../core/network.service';
+import type { FormFields } from '@fitxem/protocol';
+import { vi } from 'vitest';
+import { ApiService } from '../api.service';
+import { CryptService } from '../crypt.service';
+import { DatabaseService } from '../database.service';
+import { DebugLog } from '../debug-log.service';
+import { NetworkService } from '../network.service';
 import { FakeNetwork } from '../../platform/network/network.fake';
 import { FakeSqlite } from '../../platform/sqlite/sqlite.fake';
-import { ClockingClient } from './clocking-client';
-import { ClockingQueue } from './clocking-queue';
-
-export const SETTINGS: AppSettings = {
-  baseUrl: 'https://fitxem.test',
-  passphrase: '0123456789abcdef0123456789abcdef',
-  appToken: 'abcdefghijkl',
-  simulator: false,
-};
+import { ClockingClient } from '../clocking/clocking-client';
+import { ClockingPosition } from '../clocking/clocking-position';
+import { ClockingQueue } from '../clocking/clocking-queue';
+import { ClockingService } from '../clocking/clocking.service';
+import { StorageService } from '../storage.service';
+import { FakeKeyValue } from '../../platform/key-value/key-value.fake';
+import { FakePosition } from '../../platform/position/position.fake';
+import { FakeProtectedStore } from '../../platform/protected-store/protected-store.fake';
+import { TEST_SETTINGS } from './signed-in-fakes';
 
 export interface SentRequest {
   route: string;
@@ -70,19 +71,25 @@ export class FakeClockingServer {
 
 export const WORKER = { id: 'u.7.mB3x-Kq9_Lw2', token: 'tok-ana', uid: '04a1b2c3', first_name: 'Ana', last_name: 'Puig' };
 
-/** The clocking services on a real SQLite in memory, a fake network and a fake server. */
+/** The clocking services on a real SQLite in memory, a fake network, position and store, and a fake server. */
 export async function clockingServices() {
   const log = new DebugLog();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  const crypt = new CryptService(SETTINGS);
-  const api = new ApiService(SETTINGS);
+  const crypt = new CryptService(TEST_SETTINGS);
+  const api = new ApiService(TEST_SETTINGS);
   const server = new FakeClockingServer(crypt);
   vi.spyOn(api, 'post').mockImplementation((route, fields) => server.post(route, fields));
   const sqlite = new FakeSqlite();
   const db = new DatabaseService(sqlite, log);
   await db.init();
   const network = new FakeNetwork();
+  const networkService = new NetworkService(network);
+  const store = new FakeKeyValue();
+  const storage = new StorageService(store, new FakeProtectedStore());
+  const positionPort = new FakePosition();
+  const position = new ClockingPosition(storage, positionPort, log);
   const client = new ClockingClient(api, crypt);
-  const queue = new ClockingQueue(db, new NetworkService(network), client, log);
-  return { log, crypt, api, server, sqlite, db, network, client, queue };
+  const queue = new ClockingQueue(db, networkService, client, log);
+  const clocking = new ClockingService(client, queue, position, storage, networkService, log);
+  return { log, crypt, api, server, sqlite, db, network, networkService, store, storage, positionPort, position, client, queue, clocking };
 }
