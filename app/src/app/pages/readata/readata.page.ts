@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Inject, computed, signal, type OnDestroy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Inject, computed, signal, type OnDestroy, type Signal } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -74,8 +74,8 @@ export class ReadataPage implements OnDestroy {
     const text = this.text_resposta();
     return text ? this.sanitizer.bypassSecurityTrustHtml(sanitizeMessage(text)) : null;
   });
-  readonly nfcread: () => boolean;
-  readonly reading_nfc: () => boolean;
+  readonly nfcread: Signal<boolean>;
+  readonly reading_nfc: Signal<boolean>;
 
   private loop: ReturnType<typeof setInterval> | null = null;
 
@@ -227,6 +227,7 @@ export class ReadataPage implements OnDestroy {
 
   listening(): void {
     this.statusBar.hide().catch((error: unknown) => this.log.write('status bar not hidden', error));
+    // Also forgets the last back press: each entry starts counting anew.
     this.backExit.install();
     void this.nfcactive();
   }
