@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'app/www/**', 'app/android/**', 'app/.angular/**', '**/out-tsc/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', 'app/www/**', 'app/android/**', 'app/ios/**', 'app/.angular/**', '**/out-tsc/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.strict,

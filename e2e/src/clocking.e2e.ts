@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, startServer, type RunningServer } from './harness.js';
 import { demoCards, storedClockings, type DemoCard } from './demo-data.js';
-import { presentCard, setNetwork, shown, terminal as signedInTerminal, waitState } from './terminal.js';
-import { eventually, signIn } from './ui.js';
+import { overrides, presentCard, setNetwork, setNetworkOverride, shown, terminal as signedInTerminal, waitState } from './terminal.js';
+import { alertText, eventually, signIn } from './ui.js';
 
 let server: RunningServer;
 let browser: Browser;
@@ -43,33 +43,74 @@ describe('clocking', () => {
     await page.context().close();
   }, 60_000);
 
-  it('queues a card and a personal press offline, keeps them over a reload and sends each once', async () => {
-    const before = storedClockings(server).length;
-
+  /** The terminal and a worker's own phone, both signed in and remembered. */
+  async function terminalAndPhone(): Promise<{ term: Page; phone: Page }> {
     const term = await terminal();
-    await setNetwork(term, false);
-    await presentCard(term, pere);
-    await waitState(term, 'verd');
-
     const { page: phone } = await newPage(browser, server);
     await signIn(phone, 'marta@fitxem.test', { remember: true });
     await phone.waitForURL(/\/user-page/);
-    await setNetwork(phone, false);
+    await waitState(phone, 'blank');
+    return { term, phone };
+  }
+
+  async function clockBoth(term: Page, phone: Page, card: DemoCard): Promise<void> {
+    await presentCard(term, card);
+    await waitState(term, 'verd');
     await phone.locator(`${shown} #readata-fitxar`).click();
     await waitState(phone, 'verd');
-    expect(storedClockings(server).length).toBe(before);
+  }
 
-    // A reload brings the network back; the remembered accounts land on their clocking screens again.
-    await term.reload();
-    await phone.reload();
+  /** Both clockings in exactly once: a later drain must not send them again. */
+  async function sentOnce(before: number, card: DemoCard, term: Page): Promise<void> {
     await eventually(() => Promise.resolve(storedClockings(server).length === before + 2), 20_000);
-    // A later drain must not send them again.
     await term.waitForTimeout(6_000);
     const recorded = storedClockings(server).slice(before);
-    expect(recorded.map((c) => [c.email, c.source]).sort()).toEqual([
-      ['marta@fitxem.test', 1],
-      ['pere@fitxem.test', 2],
-    ]);
+    expect(recorded.map((c) => [c.email, c.source]).sort()).toEqual(
+      [
+        ['marta@fitxem.test', 1],
+        [card.email, 2],
+      ].sort(),
+    );
+  }
+
+  it('queues a card and a personal press while the browser is offline, and sends each once it is back online', async () => {
+    const before = storedClockings(server).length;
+    const { term, phone } = await terminalAndPhone();
+    await setNetwork(term, false);
+    await setNetwork(phone, false);
+    await clockBoth(term, phone, pere);
+    expect(storedClockings(server).length).toBe(before);
+
+    // Only the browser's own switch: no reload, no simulator control.
+    await setNetwork(term, true);
+    await setNetwork(phone, true);
+    await sentOnce(before, pere, term);
+    await term.context().close();
+    await phone.context().close();
+  }, 90_000);
+
+  it("keeps the simulator's network override and the queue over a reload, offline at launch, and sends each once it is lifted", async () => {
+    const before = storedClockings(server).length;
+    const { term, phone } = await terminalAndPhone();
+    await setNetworkOverride(term, false);
+    await setNetworkOverride(phone, false);
+    await clockBoth(term, phone, pere);
+
+    // The browser is online, but the override holds over the reload: a remembered account
+    // launched offline stays on the sign-in screen with the network notice.
+    for (const page of [term, phone]) {
+      await page.reload();
+      expect(await alertText(page)).toBe('Connexió perduda');
+      expect(await overrides(page)).toEqual(['network-down']);
+    }
+    expect(storedClockings(server).length).toBe(before);
+
+    for (const page of [term, phone]) {
+      await setNetworkOverride(page, true);
+      expect(await overrides(page)).toEqual([]);
+      await page.reload();
+    }
+    await sentOnce(before, pere, term);
     await term.context().close();
     await phone.context().close();
   }, 90_000);

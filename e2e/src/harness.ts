@@ -9,6 +9,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 export const DEMO_PASSWORD = 'demo-e2e-password';
 export const TERMINAL_PASSWORD = 'terminal-e2e-password';
+/** Where every journey's browser says it is, through its own geolocation (Plaça de Catalunya). */
+export const BROWSER_POSITION = { latitude: 41.3874, longitude: 2.1686 };
 
 async function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -111,13 +113,18 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A page in a fresh context (empty storage), on the app; `prepare` runs before it loads. */
+/**
+ * A page in a fresh context (empty storage), on the app; `prepare` runs before it loads.
+ * The browser gives its position as a phone's would, with the permission granted.
+ */
 export async function newPage(
   browser: Browser,
   server: RunningServer,
   prepare?: (page: Page) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(BROWSER_POSITION);
   const page = await context.newPage();
   await prepare?.(page);
   await page.goto(server.url);

@@ -23,13 +23,40 @@ export async function closePanel(page: Page): Promise<void> {
   await page.locator('#sim-panel').waitFor({ state: 'detached' });
 }
 
-/** The simulator's network switch: the app asks it, not the browser, whether it is online. */
+/** The browser's own offline switch; resolves once the page has heard of it. */
 export async function setNetwork(page: Page, up: boolean): Promise<void> {
+  await page.context().setOffline(!up);
+  // Asked from here: a page on Playwright's clock has its own timers stopped.
+  await eventually(async () => (await page.evaluate(() => navigator.onLine)) === up);
+}
+
+/** The simulator's network override: down whatever the browser says, kept over a reload; up follows the browser. */
+export async function setNetworkOverride(page: Page, up: boolean): Promise<void> {
   await openPanel(page);
   const box = page.locator('#sim-network');
   if ((await box.isChecked()) !== up) await box.click();
   // As a person would: the open panel covers part of a phone-sized screen.
   await closePanel(page);
+}
+
+/** The browser's own position (its geolocation permission is granted in every journey). */
+export async function setPosition(page: Page, latitude: number, longitude: number): Promise<void> {
+  await page.context().setGeolocation({ latitude, longitude });
+}
+
+/** The simulator's fixed position, reported instead of the browser's, kept over a reload. */
+export async function fixPosition(page: Page, latitude: number, longitude: number): Promise<void> {
+  await openPanel(page);
+  await page.locator('#sim-lat').fill(String(latitude));
+  await page.locator('#sim-lon').fill(String(longitude));
+  await page.locator('#sim-lon').dispatchEvent('change');
+  await closePanel(page);
+}
+
+/** The overrides the simulator shows as on, by name. */
+export async function overrides(page: Page): Promise<string[]> {
+  const names = (await page.locator('fitxem-device-simulator').getAttribute('data-overrides')) ?? '';
+  return names.split(' ').filter(Boolean);
 }
 
 /** Resolves once the clocking screen listens for tags. */

@@ -17,7 +17,8 @@ import { provideStatusBar } from './status-bar/provide-status-bar';
 
 /**
  * Every platform port, the adapter picked once: the phone's plugins on a phone; in a browser its
- * own facilities, with the device simulator standing in for network, position and NFC when enabled.
+ * own facilities. The device simulator, when enabled, stands in only for what the browser lacks
+ * (NFC without Web NFC) and lets a person override the browser's network state and position.
  */
 export function providePlatform(settings: AppSettings): (Provider | EnvironmentProviders)[] {
   const choice = choosePlatform(settings);

@@ -15,7 +15,9 @@ export function provideNetwork(choice: PlatformChoice = choosePlatform()): (Prov
     ];
   }
   if (choice.simulator) {
-    return [{ provide: NETWORK_PORT, useFactory: (sim: DeviceSimulator) => new SimulatedNetwork(sim), deps: [DeviceSimulator] }];
+    return [
+      { provide: NETWORK_PORT, useFactory: (sim: DeviceSimulator) => new SimulatedNetwork(new WebNetwork(), sim), deps: [DeviceSimulator] },
+    ];
   }
   return [{ provide: NETWORK_PORT, useFactory: () => new WebNetwork() }];
 }

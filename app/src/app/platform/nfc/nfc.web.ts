@@ -32,6 +32,15 @@ const ascii = (bytes: number[]) => String.fromCharCode(...bytes);
 const bytesOf = (text: string) => Array.from(new TextEncoder().encode(text));
 const dataBytes = (data?: DataView) => (data ? Array.from(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)) : []);
 
+function readerClass(): WebNdefReaderClass | undefined {
+  return (window as unknown as { NDEFReader?: WebNdefReaderClass }).NDEFReader;
+}
+
+/** Whether this browser has Web NFC at all (whether it may use it is asked later). */
+export function hasWebNfc(): boolean {
+  return readerClass() !== undefined;
+}
+
 /** Web NFC: one reader scans while any listener is registered. */
 export class WebNfc implements NfcPort {
   private readonly ndefHandlers = new Set<Handler>();
@@ -40,7 +49,7 @@ export class WebNfc implements NfcPort {
   private abort: AbortController | null = null;
 
   private get Reader(): WebNdefReaderClass | undefined {
-    return (window as unknown as { NDEFReader?: WebNdefReaderClass }).NDEFReader;
+    return readerClass();
   }
 
   async isEnabled(): Promise<boolean> {

@@ -9,6 +9,10 @@ import { WebPosition } from './position.web';
 export function providePosition(choice: PlatformChoice = choosePlatform()): Provider {
   if (choice.native) return { provide: POSITION_PORT, useFactory: () => new CapacitorPosition() };
   if (choice.simulator)
-    return { provide: POSITION_PORT, useFactory: (sim: DeviceSimulator) => new SimulatedPosition(sim), deps: [DeviceSimulator] };
+    return {
+      provide: POSITION_PORT,
+      useFactory: (sim: DeviceSimulator) => new SimulatedPosition(new WebPosition(), sim),
+      deps: [DeviceSimulator],
+    };
   return { provide: POSITION_PORT, useFactory: () => new WebPosition() };
 }

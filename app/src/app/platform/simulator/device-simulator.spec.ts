@@ -1,6 +1,8 @@
 import { readTextRecord } from '../nfc/ndef';
 import type { NfcTagEvent } from '../nfc/nfc.port';
-import { DeviceSimulator, WALLET_KEY } from './device-simulator';
+import { FakeNetwork } from '../network/network.fake';
+import { FakePosition } from '../position/position.fake';
+import { DeviceSimulator, OVERRIDES_KEY, WALLET_KEY } from './device-simulator';
 import { SimulatedNetwork } from './simulated-network';
 import { SimulatedNfc } from './simulated-nfc';
 import { SimulatedPosition } from './simulated-position';
@@ -101,19 +103,70 @@ describe('DeviceSimulator', () => {
     });
   });
 
-  it('reports the network as wifi or none', () => {
-    const network = new SimulatedNetwork(sim);
-    expect(network.connectionType()).toBe('wifi');
-    sim.setNetwork(false);
-    expect(network.connectionType()).toBe('none');
-  });
+  describe('overrides of the browser', () => {
+    let browserNetwork: FakeNetwork;
+    let browserPosition: FakePosition;
+    let network: SimulatedNetwork;
+    let position: SimulatedPosition;
 
-  it('gives the set position, or rejects when denied', async () => {
-    const position = new SimulatedPosition(sim);
-    expect(await position.getCurrentPosition()).toEqual({ lat: 41.3874, lon: 2.1686 });
-    sim.setPosition(40.4, -3.7);
-    expect(await position.getCurrentPosition()).toEqual({ lat: 40.4, lon: -3.7 });
-    sim.denyPosition(true);
-    await expect(position.getCurrentPosition()).rejects.toThrow(/denied/);
+    beforeEach(() => {
+      browserNetwork = new FakeNetwork();
+      browserPosition = new FakePosition();
+      browserPosition.set(40.4, -3.7);
+      network = new SimulatedNetwork(browserNetwork, sim);
+      position = new SimulatedPosition(browserPosition, sim);
+    });
+
+    it.each([
+      // browser's type, override down, reported
+      ['wifi', false, 'wifi'],
+      ['none', false, 'none'],
+      ['cellular', false, 'cellular'],
+      ['wifi', true, 'none'],
+      ['none', true, 'none'],
+    ])('reports the browser saying %s with the override down = %s as %s', (type, down, reported) => {
+      browserNetwork.type = type;
+      sim.setNetwork(!down);
+      expect(network.connectionType()).toBe(reported);
+    });
+
+    it("gives the browser's position until one is fixed or denied, and passes its time-out on", async () => {
+      expect(await position.getCurrentPosition({ timeout: 5_000 })).toEqual({ lat: 40.4, lon: -3.7 });
+      expect(browserPosition.requests).toEqual([{ timeout: 5_000 }]);
+      sim.setPosition(41.5, 2.1);
+      expect(await position.getCurrentPosition()).toEqual({ lat: 41.5, lon: 2.1 });
+      sim.denyPosition(true);
+      await expect(position.getCurrentPosition()).rejects.toThrow(/denied/);
+      sim.denyPosition(false);
+      sim.followBrowserPosition();
+      expect(await position.getCurrentPosition()).toEqual({ lat: 40.4, lon: -3.7 });
+      expect(browserPosition.requests.length).toBe(2);
+    });
+
+    it('passes a browser refusal through', async () => {
+      browserPosition.deny();
+      await expect(position.getCurrentPosition()).rejects.toThrow(/denied/);
+    });
+
+    it('keeps the overrides, and names them, across a new instance (a reload); a damaged record means none', () => {
+      expect(sim.activeOverrides()).toEqual([]);
+      sim.setNetwork(false);
+      sim.setPosition(41.5, 2.1);
+      sim.denyPosition(true);
+      const again = new DeviceSimulator();
+      expect(again.activeOverrides()).toEqual(['network-down', 'fixed-position', 'position-denied']);
+      expect(new SimulatedNetwork(browserNetwork, again).connectionType()).toBe('none');
+      expect(again.fixedPosition()).toEqual({ lat: 41.5, lon: 2.1 });
+
+      again.setNetwork(true);
+      again.followBrowserPosition();
+      again.denyPosition(false);
+      expect(new DeviceSimulator().activeOverrides()).toEqual([]);
+
+      localStorage.setItem(OVERRIDES_KEY, '{not json');
+      expect(new DeviceSimulator().activeOverrides()).toEqual([]);
+      localStorage.setItem(OVERRIDES_KEY, JSON.stringify({ networkDown: 'yes', fixedPosition: { lat: 'x', lon: 2 } }));
+      expect(new DeviceSimulator().activeOverrides()).toEqual([]);
+    });
   });
 });

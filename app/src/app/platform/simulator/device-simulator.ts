@@ -21,18 +21,40 @@ export interface SimCard extends SimTag {
 type TagHandler = (event: NfcTagEvent) => void;
 
 export const WALLET_KEY = 'fitxem-simulator:wallet';
+export const OVERRIDES_KEY = 'fitxem-simulator:overrides';
 /** Plaça de Catalunya, Barcelona. */
 export const DEFAULT_POSITION: Position = { lat: 41.3874, lon: 2.1686 };
 
+/** What a person has put in place of the browser's own network state and position. */
+export interface SimOverrides {
+  networkDown: boolean;
+  /** Reported instead of the browser's position; null follows the browser. */
+  fixedPosition: Position | null;
+  positionDenied: boolean;
+}
+
+const NO_OVERRIDES: SimOverrides = { networkDown: false, fixedPosition: null, positionDenied: false };
+
 /**
- * The state of the simulated device: network, position and NFC with a wallet of cards.
+ * The state of the simulated device: NFC with a wallet of cards, and the overrides of the browser's
+ * network state and position (kept over a reload, so "offline at launch" can be tried).
  * The simulator adapters read it, the panel (or a test, or `window.fitxemSimulator`) drives it.
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceSimulator {
-  readonly networkUp = signal(true);
-  readonly position = signal<Position>(DEFAULT_POSITION);
-  readonly positionDenied = signal(false);
+  private readonly overrides = signal<SimOverrides>(loadOverrides());
+  readonly networkDown = computed(() => this.overrides().networkDown);
+  readonly fixedPosition = computed(() => this.overrides().fixedPosition);
+  readonly positionDenied = computed(() => this.overrides().positionDenied);
+  /** The overrides now on, by name, for the panel to show even while closed. */
+  readonly activeOverrides = computed(() => {
+    const o = this.overrides();
+    const names: string[] = [];
+    if (o.networkDown) names.push('network-down');
+    if (o.fixedPosition) names.push('fixed-position');
+    if (o.positionDenied) names.push('position-denied');
+    return names;
+  });
   readonly nfcEnabled = signal(true);
   readonly wallet = signal<SimCard[]>(loadWallet());
   /** The tag now in the field: the one that writes and erasures go to. */
@@ -45,18 +67,23 @@ export class DeviceSimulator {
   private readonly handlerCount = signal(0);
   readonly nfcListenerCount = computed(() => this.handlerCount());
 
-  // --- network and position
+  // --- overrides of the browser's network and position
 
+  /** Down takes the network down whatever the browser says; up follows the browser again. */
   setNetwork(up: boolean): void {
-    this.networkUp.set(up);
+    this.saveOverrides({ networkDown: !up });
   }
 
   setPosition(lat: number, lon: number): void {
-    this.position.set({ lat, lon });
+    this.saveOverrides({ fixedPosition: { lat, lon } });
+  }
+
+  followBrowserPosition(): void {
+    this.saveOverrides({ fixedPosition: null });
   }
 
   denyPosition(denied: boolean): void {
-    this.positionDenied.set(denied);
+    this.saveOverrides({ positionDenied: denied });
   }
 
   // --- NFC: the wallet
@@ -178,6 +205,15 @@ export class DeviceSimulator {
     this.handlerCount.set(this.ndefHandlers.size + this.tagHandlers.size);
   }
 
+  private saveOverrides(change: Partial<SimOverrides>): void {
+    this.overrides.update((o) => ({ ...o, ...change }));
+    try {
+      localStorage.setItem(OVERRIDES_KEY, JSON.stringify(this.overrides()));
+    } catch {
+      // Storage full or blocked: the override holds for this page.
+    }
+  }
+
   private saveWallet(cards: SimCard[]): void {
     this.wallet.set(cards);
     try {
@@ -205,5 +241,19 @@ function loadWallet(): SimCard[] {
     );
   } catch {
     return [];
+  }
+}
+
+function loadOverrides(): SimOverrides {
+  try {
+    const o = JSON.parse(localStorage.getItem(OVERRIDES_KEY) ?? 'null') as Partial<SimOverrides> | null;
+    const p = o?.fixedPosition;
+    return {
+      networkDown: o?.networkDown === true,
+      fixedPosition: p && Number.isFinite(p.lat) && Number.isFinite(p.lon) ? { lat: p.lat, lon: p.lon } : null,
+      positionDenied: o?.positionDenied === true,
+    };
+  } catch {
+    return { ...NO_OVERRIDES };
   }
 }

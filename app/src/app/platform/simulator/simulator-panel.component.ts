@@ -3,9 +3,14 @@
  *   #sim-toggle            round button (bottom left) that opens and closes the panel
  *   fitxem-device-simulator  the host element; data-nfc-listeners = number of NFC listeners the app holds
  *   #sim-panel             the panel (present only while open)
- *   #sim-network           checkbox: network up (checked) / down
- *   #sim-lat, #sim-lon     number inputs: the position reported
- *   #sim-position-deny     checkbox: deny the position
+ *   #sim-overrides         beside the button, open or not: the overrides now on (data-overrides on the host too)
+ *   #sim-network           checkbox: unticked takes the network down whatever the browser says (kept over reloads);
+ *                          ticked follows the browser's own state
+ *   #sim-browser-network   the browser's own state: online / offline
+ *   #sim-position-fixed    checkbox: report the position below instead of the browser's (kept over reloads)
+ *   #sim-lat, #sim-lon     number inputs: the fixed position (changing one fixes it)
+ *   #sim-position-deny     checkbox: deny the position (kept over reloads)
+ *   (NFC, only where the browser has no Web NFC)
  *   #sim-nfc               checkbox: NFC on (checked) / off
  *   [data-sim-card]        one "present" button per wallet card; data-sim-card = the card's token,
  *                          data-sim-card-label = its label, data-sim-card-id = its identifier in hex
@@ -19,31 +24,63 @@
  *   #sim-nfc-status        what happened last on the NFC side
  */
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { DeviceSimulator, type SimCard } from './device-simulator';
+import { hasWebNfc } from '../nfc/nfc.web';
+import type { Position } from '../position/position.port';
+import { DEFAULT_POSITION, DeviceSimulator, type SimCard } from './device-simulator';
 
 @Component({
   selector: 'fitxem-device-simulator',
-  host: { '[attr.data-nfc-listeners]': 'sim.nfcListenerCount()' },
+  host: {
+    '[attr.data-nfc-listeners]': 'sim.nfcListenerCount()',
+    '[attr.data-overrides]': 'sim.activeOverrides().join(" ")',
+    '(window:online)': 'browserOnline.set(true)',
+    '(window:offline)': 'browserOnline.set(false)',
+  },
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <button id="sim-toggle" type="button" title="Device simulator" (click)="open.set(!open())">⚙</button>
+    <button
+      id="sim-toggle"
+      type="button"
+      title="Device simulator"
+      [class.overridden]="sim.activeOverrides().length"
+      (click)="open.set(!open())"
+    >
+      ⚙
+    </button>
+    @if (sim.activeOverrides().length) {
+      <span id="sim-overrides">{{ sim.activeOverrides().join(' · ') }}</span>
+    }
     @if (open()) {
       <section id="sim-panel">
         <h2>Device simulator</h2>
-        <label
-          ><input id="sim-network" type="checkbox" [checked]="sim.networkUp()" (change)="sim.setNetwork(checked($event))" /> Network
-          up</label
-        >
+        <fieldset>
+          <legend>
+            Network <small id="sim-browser-network">({{ browserOnline() ? 'browser: online' : 'browser: offline' }})</small>
+          </legend>
+          <label
+            ><input id="sim-network" type="checkbox" [checked]="!sim.networkDown()" (change)="sim.setNetwork(checked($event))" /> Follow the
+            browser (untick: down)</label
+          >
+        </fieldset>
 
         <fieldset>
           <legend>Position</legend>
           <div class="row">
+            <label
+              ><input
+                id="sim-position-fixed"
+                type="checkbox"
+                [checked]="!!sim.fixedPosition()"
+                (change)="fixPosition(checked($event), latInput.value, lonInput.value)"
+              />
+              Fixed</label
+            >
             <input
               id="sim-lat"
               type="number"
               step="any"
               aria-label="Latitude"
-              [value]="sim.position().lat"
+              [value]="shownPosition().lat"
               (change)="setPosition(latInput.value, lonInput.value)"
               #latInput
             />
@@ -52,7 +89,7 @@ import { DeviceSimulator, type SimCard } from './device-simulator';
               type="number"
               step="any"
               aria-label="Longitude"
-              [value]="sim.position().lon"
+              [value]="shownPosition().lon"
               (change)="setPosition(latInput.value, lonInput.value)"
               #lonInput
             />
@@ -68,50 +105,55 @@ import { DeviceSimulator, type SimCard } from './device-simulator';
           </div>
         </fieldset>
 
-        <fieldset>
-          <legend>
-            NFC <small>({{ sim.nfcListenerCount() }} listening)</small>
-          </legend>
-          <label
-            ><input id="sim-nfc" type="checkbox" [checked]="sim.nfcEnabled()" (change)="sim.setNfcEnabled(checked($event))" /> NFC on</label
-          >
-          <ul>
-            @for (card of sim.wallet(); track sim.hexId(card)) {
-              <li>
-                <button
-                  type="button"
-                  [attr.data-sim-card]="sim.tokenOf(card)"
-                  [attr.data-sim-card-label]="card.label"
-                  [attr.data-sim-card-id]="sim.hexId(card)"
-                  (click)="sim.presentCard(card)"
-                >
-                  ▶ {{ card.label }}
-                </button>
-                <code>{{ sim.tokenOf(card) }}</code>
-                <button type="button" title="Remove from wallet" [attr.data-sim-remove]="sim.hexId(card)" (click)="remove(card)">✕</button>
-              </li>
-            } @empty {
-              <li><em>Wallet empty</em></li>
-            }
-          </ul>
-          <div class="row">
-            <button id="sim-present-blank" type="button" (click)="sim.presentBlank()">Blank tag</button>
-            <button id="sim-present-no-ndef" type="button" (click)="sim.presentWithoutNdef()">No NDEF</button>
-            <button id="sim-present-empty" type="button" (click)="sim.presentEmptyMessage()">No record</button>
-            <button id="sim-remove-tag" type="button" (click)="sim.removeTag()">Take away</button>
-          </div>
-          <div class="row">
-            <input id="sim-tag-lang" aria-label="Language code" value="en" size="4" #lang />
-            <input id="sim-tag-text" aria-label="Text" placeholder="text" #text />
-            <button id="sim-present-text" type="button" (click)="sim.presentText(lang.value, text.value)">Present text</button>
-          </div>
-          <div class="row">
-            <input id="sim-card-label" aria-label="Card label" placeholder="label" #label />
-            <input id="sim-card-token" aria-label="Card token" placeholder="token" #token />
-            <button id="sim-card-add" type="button" (click)="addCard(label, token)">Add card</button>
-          </div>
-          <p id="sim-nfc-status">{{ sim.lastNfcEvent() }}</p>
-        </fieldset>
+        @if (simulatesNfc) {
+          <fieldset>
+            <legend>
+              NFC <small>({{ sim.nfcListenerCount() }} listening)</small>
+            </legend>
+            <label
+              ><input id="sim-nfc" type="checkbox" [checked]="sim.nfcEnabled()" (change)="sim.setNfcEnabled(checked($event))" /> NFC
+              on</label
+            >
+            <ul>
+              @for (card of sim.wallet(); track sim.hexId(card)) {
+                <li>
+                  <button
+                    type="button"
+                    [attr.data-sim-card]="sim.tokenOf(card)"
+                    [attr.data-sim-card-label]="card.label"
+                    [attr.data-sim-card-id]="sim.hexId(card)"
+                    (click)="sim.presentCard(card)"
+                  >
+                    ▶ {{ card.label }}
+                  </button>
+                  <code>{{ sim.tokenOf(card) }}</code>
+                  <button type="button" title="Remove from wallet" [attr.data-sim-remove]="sim.hexId(card)" (click)="remove(card)">
+                    ✕
+                  </button>
+                </li>
+              } @empty {
+                <li><em>Wallet empty</em></li>
+              }
+            </ul>
+            <div class="row">
+              <button id="sim-present-blank" type="button" (click)="sim.presentBlank()">Blank tag</button>
+              <button id="sim-present-no-ndef" type="button" (click)="sim.presentWithoutNdef()">No NDEF</button>
+              <button id="sim-present-empty" type="button" (click)="sim.presentEmptyMessage()">No record</button>
+              <button id="sim-remove-tag" type="button" (click)="sim.removeTag()">Take away</button>
+            </div>
+            <div class="row">
+              <input id="sim-tag-lang" aria-label="Language code" value="en" size="4" #lang />
+              <input id="sim-tag-text" aria-label="Text" placeholder="text" #text />
+              <button id="sim-present-text" type="button" (click)="sim.presentText(lang.value, text.value)">Present text</button>
+            </div>
+            <div class="row">
+              <input id="sim-card-label" aria-label="Card label" placeholder="label" #label />
+              <input id="sim-card-token" aria-label="Card token" placeholder="token" #token />
+              <button id="sim-card-add" type="button" (click)="addCard(label, token)">Add card</button>
+            </div>
+            <p id="sim-nfc-status">{{ sim.lastNfcEvent() }}</p>
+          </fieldset>
+        }
       </section>
     }
   `,
@@ -136,6 +178,19 @@ import { DeviceSimulator, type SimCard } from './device-simulator';
       font-size: 18px;
       cursor: pointer;
       padding: 0;
+    }
+    #sim-toggle.overridden {
+      border: 2px solid #c00;
+    }
+    /* Shown while closed too; never in the way of the app's own taps. */
+    #sim-overrides {
+      margin-left: 4px;
+      padding: 1px 4px;
+      border-radius: 3px;
+      background: #c00;
+      color: #fff;
+      font-size: 11px;
+      pointer-events: none;
     }
     #sim-panel {
       position: absolute;
@@ -209,6 +264,9 @@ import { DeviceSimulator, type SimCard } from './device-simulator';
 })
 export class SimulatorPanelComponent {
   readonly open = signal(false);
+  readonly browserOnline = signal(navigator.onLine);
+  /** Where the browser has Web NFC the app uses it, and the simulator's tags would reach nobody. */
+  readonly simulatesNfc = !hasWebNfc();
 
   constructor(readonly sim: DeviceSimulator) {}
 
@@ -216,10 +274,19 @@ export class SimulatorPanelComponent {
     return (event.target as HTMLInputElement).checked;
   }
 
+  shownPosition(): Position {
+    return this.sim.fixedPosition() ?? DEFAULT_POSITION;
+  }
+
   setPosition(lat: string, lon: string): void {
     const la = Number(lat);
     const lo = Number(lon);
     if (lat.trim() !== '' && lon.trim() !== '' && Number.isFinite(la) && Number.isFinite(lo)) this.sim.setPosition(la, lo);
+  }
+
+  fixPosition(fixed: boolean, lat: string, lon: string): void {
+    if (fixed) this.setPosition(lat, lon);
+    else this.sim.followBrowserPosition();
   }
 
   addCard(label: HTMLInputElement, token: HTMLInputElement): void {
