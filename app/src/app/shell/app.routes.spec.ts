@@ -36,7 +36,7 @@ describe('route table', () => {
   ];
 
   it.each(targets)('%s (%s) opens a screen of its own', async (_, url, shown) => {
-    // Signed in as nobody's first screen would catch the target: an unknown address would land on the sign-in screen.
+    // Without a role an unknown address lands on the sign-in screen, so a target without a route ends there instead.
     const router = signedIn(null);
     expect(await endsAt(router, url)).toBe(shown);
   });
