@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, startServer, type RunningServer } from './harness.js';
 import { alertText, fill, menuEntries, openMenu, signIn, simulator } from './ui.js';
+
+/** The menu entries drawn highlighted. */
+async function highlighted(page: Page): Promise<string[]> {
+  const entries = page.locator('ion-menu [data-menu].selected');
+  const keys: string[] = [];
+  for (let i = 0; i < (await entries.count()); i++) keys.push((await entries.nth(i).getAttribute('data-menu')) ?? '');
+  return keys;
+}
 
 let server: RunningServer;
 let browser: Browser;
@@ -34,12 +42,14 @@ describe('sign-in', () => {
   it('lands the company on home with its menu, switches to English at once, and logs out to a filled e-mail', async () => {
     const { context, page } = await newPage(browser, server);
     await signIn(page, 'empresa@fitxem.test');
-    await page.locator('#home-workers').waitFor({ state: 'visible' });
-    expect(page.url()).toMatch(/\/home$/);
+    await page.waitForURL(/\/home$/);
+    await page.locator('#home-title').waitFor({ state: 'visible' });
 
     await openMenu(page);
     expect(await page.locator('#menu-role').textContent()).toContain('Empresa');
-    expect(await menuEntries(page)).toEqual(['HOME', 'MEMORY', 'SETTINGS', 'LOGOUT']);
+    // The entries of screens still to come are not offered.
+    expect(await menuEntries(page)).toEqual(['HOME', 'SETTINGS', 'LOGOUT']);
+    expect(await highlighted(page)).toEqual(['HOME']);
 
     await page.locator('[data-menu="SETTINGS"]').click();
     await page.locator('#settings-language').waitFor({ state: 'visible' });
@@ -54,7 +64,8 @@ describe('sign-in', () => {
 
     await openMenu(page);
     await expect.poll(() => page.locator('[data-menu="HOME"]').textContent()).toContain('Homepage');
-    expect(await page.locator('[data-menu="MEMORY"]').textContent()).toContain('Format memory');
+    expect(await page.locator('[data-menu="SETTINGS"]').textContent()).toContain('Settings');
+    expect(await highlighted(page)).toEqual(['SETTINGS']);
 
     await page.locator('[data-menu="LOGOUT"]').click();
     await page.locator('#login-email input').waitFor({ state: 'visible' });
@@ -77,16 +88,44 @@ describe('sign-in', () => {
     await page.goto(`${server.url}/user-page/fitxador`);
     await page.locator('#login-email input').waitFor({ state: 'visible' });
     expect(page.url()).toMatch(/\/login$/);
+    await page.goto(`${server.url}/nfcreset`);
+    await page.waitForURL(/\/login$/);
+    await context.close();
+  });
+
+  it('keeps the menu highlight and the worker tabs in step through the address', async () => {
+    const { context, page } = await newPage(browser, server);
+    await signIn(page, 'anna@fitxem.test');
+    await page.waitForURL(/\/user-page\/fitxador$/);
+    await openMenu(page);
+    expect(await highlighted(page)).toEqual(['FITXADOR']);
+
+    await page.locator('[data-menu="LLISTAT_FITXATGES"]').click();
+    await page.waitForURL(/\/user-page\/list$/);
+    await page.locator('ion-tab-button[data-tab="list"].tab-selected').waitFor();
+
+    await page.locator('ion-tab-button[data-tab="calendar"]').click();
+    await page.waitForURL(/\/user-page\/calendar$/);
+    await page.locator('ion-tab-button[data-tab="calendar"].tab-selected').waitFor();
+    // Once the list tab has gone, only the calendar's menu button is left.
+    await expect.poll(() => page.locator('ion-router-outlet ion-menu-button:visible').count()).toBe(1);
+    await openMenu(page);
+    expect(await highlighted(page)).toEqual(['CALENDARI']);
+
+    await page.locator('[data-menu="FITXADOR"]').click();
+    await page.waitForURL(/\/user-page\/fitxador$/);
+    await page.locator('ion-tab-button[data-tab="fitxador"].tab-selected').waitFor();
     await context.close();
   });
 
   it('signs in by itself after a reload when remember-me was ticked', async () => {
     const { context, page } = await newPage(browser, server);
     await signIn(page, 'empresa@fitxem.test', { remember: true });
-    await page.locator('#home-workers').waitFor({ state: 'visible' });
-    await page.goto(server.url);
-    await page.locator('#home-workers').waitFor({ state: 'visible', timeout: 15_000 });
-    expect(page.url()).toMatch(/\/home$/);
+    await page.waitForURL(/\/home$/);
+    // An address no screen has: the sign-in screen, until the automatic sign-in opens the company's first screen.
+    await page.goto(`${server.url}/nfcreset`);
+    await page.waitForURL(/\/home$/, { timeout: 15_000 });
+    await page.locator('#home-title').waitFor({ state: 'visible' });
     await context.close();
   });
 

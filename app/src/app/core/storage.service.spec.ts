@@ -29,7 +29,7 @@ describe('StorageService', () => {
     expect(await storage.get('grup_id')).toBe(6);
     expect(await storage.get('remember')).toBe(false);
     expect(await storage.get('coords')).toEqual({ lat: 41.5, lon: 2.1 });
-    expect(await storage.get('never_written')).toBeNull();
+    expect(await storage.get('fingerprint_registered')).toBeNull();
   });
 
   it('routes user_values to the protected store only', async () => {

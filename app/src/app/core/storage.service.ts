@@ -1,9 +1,7 @@
 import { Inject, Injectable } from '@angular/core';
 import { KEY_VALUE_PORT, type KeyValuePort } from '../platform/key-value/key-value.port';
 import { PROTECTED_STORE_PORT, type ProtectedStorePort } from '../platform/protected-store/protected-store.port';
-
-/** The one key kept in the protected credential store. */
-const PROTECTED_KEY = 'user_values';
+import { STORE_KEY, type StoreKey, type StoreValues } from './session/store-keys';
 
 /**
  * The key-value store of the signed-in user's data. Values are kept as JSON text and read
@@ -20,18 +18,21 @@ export class StorageService {
   ) {}
 
   /** The parsed value, or null when the key holds none. */
-  get<T = unknown>(key: string): Promise<T | null> {
+  get<K extends StoreKey>(key: K): Promise<StoreValues[K] | null>;
+  /** A read whose caller names the value's type. */
+  get<T>(key: StoreKey): Promise<T | null>;
+  get(key: StoreKey): Promise<unknown> {
     return this.enqueue(async () => {
       const text = await this.storeFor(key).get(key);
-      return text === null || text === undefined ? null : (JSON.parse(text) as T);
+      return text === null || text === undefined ? null : (JSON.parse(text) as unknown);
     });
   }
 
-  set(key: string, value: unknown): Promise<void> {
+  set<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void> {
     return this.enqueue(() => this.storeFor(key).set(key, JSON.stringify(value ?? null)));
   }
 
-  remove(key: string): Promise<void> {
+  remove(key: StoreKey): Promise<void> {
     return this.enqueue(() => this.storeFor(key).remove(key));
   }
 
@@ -42,8 +43,8 @@ export class StorageService {
     });
   }
 
-  private storeFor(key: string): KeyValuePort {
-    return key === PROTECTED_KEY ? this.protectedStore : this.plain;
+  private storeFor(key: StoreKey): KeyValuePort {
+    return key === STORE_KEY.credentials ? this.protectedStore : this.plain;
   }
 
   // One chain for every operation; a failed one rejects its caller but never stalls the chain.

@@ -50,3 +50,23 @@ describe('UserProvider.access', () => {
     expect(cipher.decrypt(stored)).toEqual({ username: 'a@b.c', password: 'wrong', uuid: 'dev-1', token_noti: 'tok-1' });
   });
 });
+
+describe('UserProvider.accessAgain', () => {
+  const cipher = createCipher(settings.passphrase);
+
+  it('sends the stored record again, and rejects without sending when none deciphers', async () => {
+    const { provider, api, storage } = setup(async () => '"answer"');
+    await storage.set('user_values', cipher.encrypt({ username: 'Ana@x.com', password: 'pw', uuid: 'old', token_noti: null }));
+    await expect(provider.accessAgain()).resolves.toBe('"answer"');
+    expect(cipher.decrypt(vi.mocked(api.post).mock.calls[0][1]?.['info'])).toEqual({
+      username: 'Ana@x.com',
+      password: 'pw',
+      uuid: null,
+      token_noti: null,
+    });
+
+    await storage.remove('user_values');
+    await expect(provider.accessAgain()).rejects.toThrow();
+    expect(api.post).toHaveBeenCalledOnce();
+  });
+});

@@ -4,6 +4,7 @@ import { ApiService } from './api.service';
 import { APP_SETTINGS } from './app-settings';
 import { CryptService } from './crypt.service';
 import { DebugLog } from './debug-log.service';
+import { STORE_KEY } from './session/store-keys';
 import { StorageService } from './storage.service';
 
 /** The sign-in request, shared by the sign-in screen and the automatic sign-in. */
@@ -34,7 +35,13 @@ export class UserProvider {
     };
     const info = this.crypt.encrypt(record);
     // Not awaited: the store applies it before any later read.
-    this.storage.set('user_values', info).catch((error: unknown) => this.log.write('user_values not stored', error));
+    this.storage.set(STORE_KEY.credentials, info).catch((error: unknown) => this.log.write('user_values not stored', error));
     return this.api.post(this.api.ROUTES.login, { info, token: this.settings.appToken });
+  }
+
+  /** The automatic sign-in: sends the stored credentials record again. Rejects when it does not decipher. */
+  async accessAgain(): Promise<unknown> {
+    const record = this.crypt.decrypt(await this.storage.get(STORE_KEY.credentials)) as Credentials;
+    return this.access({ username: record.username, password: record.password });
   }
 }

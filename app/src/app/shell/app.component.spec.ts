@@ -6,13 +6,17 @@ import { UserProvider } from '../core/user.provider';
 import { FakeSplashScreen } from '../platform/splash-screen/splash-screen.fake';
 import { FakeStatusBar } from '../platform/status-bar/status-bar.fake';
 import { AppComponent } from './app.component';
-import { SignedInSession } from './signed-in.guard';
+import { MENU_ENTRIES } from './menu-entries';
+import { workerTabUrl } from './screens';
 import { signInFakes, TEST_SETTINGS } from '../core/testing/signed-in-fakes';
 
 const settings = TEST_SETTINGS;
 
 function setup() {
-  const { plain, protectedStore, storage, crypt, network, events, loadings, alerts, utils, post, api, log, bus, nav } = signInFakes();
+  const { plain, protectedStore, storage, crypt, network, events, loadings, alerts, utils, post, api, log, session, router, nav } =
+    signInFakes();
+  // As the route table sends a worker's screen to its first tab.
+  router.redirects['/user-page'] = workerTabUrl('fitxador');
   const menu = new FakeMenu();
   const translate = new FakeTranslate();
   const statusBar = new FakeStatusBar();
@@ -23,18 +27,17 @@ function setup() {
     steps.push('access');
     return undefined;
   });
-  const published: unknown[] = [];
-  const session = new SignedInSession();
   const make = () =>
     new AppComponent(
       storage,
-      utils,
+      session,
       new NetworkService(network),
-      bus,
       crypt,
       new UserProvider(api, crypt, storage, log, settings),
+      utils,
       database,
       translate.asService(),
+      router.asRouter(),
       nav.asController(),
       menu.asController(),
       alerts.asController(),
@@ -42,7 +45,6 @@ function setup() {
       statusBar,
       splash,
       log,
-      session,
     );
   const answer = (value: LoginAnswer) =>
     post.mockImplementation(async () => {
@@ -58,7 +60,6 @@ function setup() {
     await storage.set('user_email', 'Ana@Fitxem.test');
     await storage.set('user_values', crypt.encrypt({ username: 'ana@fitxem.test', password: 'pw', uuid: null, token_noti: null }));
   };
-  bus.subscribe('user:login', () => published.push('user:login'));
   return {
     plain,
     protectedStore,
@@ -70,7 +71,7 @@ function setup() {
     utils,
     post,
     log,
-    bus,
+    router,
     nav,
     menu,
     translate,
@@ -78,7 +79,6 @@ function setup() {
     splash,
     database,
     steps,
-    published,
     events,
     session,
     make,
@@ -91,6 +91,13 @@ const accepted = (group: number): LoginAnswer => ({
   auth: 1,
   user: { id: 'u.sig', email: 'x', empresa: { id: 'e' }, grup_usuari: { id: group } },
 });
+
+/** The keys of the entries drawn highlighted. */
+const highlighted = (app: AppComponent) =>
+  app
+    .entries()
+    .filter((entry) => entry.url === app.seleccionat())
+    .map((entry) => entry.key);
 
 describe('AppComponent launch', () => {
   it('a first launch sets the fallback, writes started=false and lang="ca", and does not sign in', async () => {
@@ -150,7 +157,7 @@ describe('AppComponent launch', () => {
     expect(t.protectedStore.data.size).toBe(0);
     expect(t.nav.navigations).toEqual([['root', 'login']]);
     expect(t.loadings.last?.dismissed).toBe(true);
-    expect(t.session.active).toBe(false);
+    expect(t.session.active()).toBe(false);
     // The language in use stays until the app stops.
     expect(t.translate.used).toEqual(['es']);
   });
@@ -170,37 +177,36 @@ describe('AppComponent launch', () => {
 
   it.each([
     // stored group, answer group, root, label, entries, highlighted, terminal flag
-    [2, 2, 'home', 'Empresa', ['HOME', 'MEMORY', 'SETTINGS'], 0, false],
-    [3, 3, 'user-page', 'Treballador', ['FITXADOR', 'LLISTAT_FITXATGES', 'CALENDARI', 'SETTINGS'], 2, false],
-    [5, 5, 'user-page', 'Treballador', ['FITXADOR', 'LLISTAT_FITXATGES', 'CALENDARI', 'SETTINGS'], 2, false],
-    [6, 6, 'readata', 'Fitxador', ['FITXAR', 'SETTINGS'], 1, true],
-    [3, 6, 'readata', 'Treballador', ['FITXADOR', 'LLISTAT_FITXATGES', 'CALENDARI', 'SETTINGS'], 2, false],
-  ])(
-    'stored group %i, answer group %i: root %s, menu "%s" %j, highlight %i',
-    async (stored, answered, root, label, entries, highlighted, flag) => {
-      const t = setup();
-      await t.remembered(stored);
-      t.answer(accepted(answered));
-      const app = t.make();
-      await app.launched;
-      expect(t.nav.navigations).toEqual([['root', root]]);
-      expect(app.roleLabel()).toBe(label);
-      expect(app.entries().map((e) => e.key)).toEqual(entries);
-      expect(app.seleccionat()).toBe(highlighted);
-      expect(t.utils.getUserFitxador()).toBe(flag);
-      expect(app.nom_user()).toBe('Ana@Fitxem.test');
-      expect(t.session.active).toBe(true);
-      expect(await t.storage.get('started')).toBe(true);
-      expect(t.events).toEqual(['loading:present', 'loading:dismiss']);
-      // Nothing else of a sign-in: no announcement, no categories.
-      expect(t.published).toEqual([]);
-      expect(t.utils.categories).toEqual([]);
-      expect(t.crypt.decrypt(t.post.mock.calls[0][1]?.['info'])).toMatchObject({
-        username: 'ana@fitxem.test',
-        password: 'pw',
-      });
-    },
-  );
+    [2, 2, 'home', 'Empresa', ['HOME', 'SETTINGS'], ['HOME'], false],
+    [3, 3, 'user-page', 'Treballador', ['FITXADOR', 'LLISTAT_FITXATGES', 'CALENDARI', 'SETTINGS'], ['FITXADOR'], false],
+    [5, 5, 'user-page', 'Treballador', ['FITXADOR', 'LLISTAT_FITXATGES', 'CALENDARI', 'SETTINGS'], ['FITXADOR'], false],
+    [6, 6, 'readata', 'Fitxador', ['FITXAR', 'SETTINGS'], ['FITXAR'], true],
+    // The worker's menu has no entry for the terminal's screen.
+    [3, 6, 'readata', 'Treballador', ['FITXADOR', 'LLISTAT_FITXATGES', 'CALENDARI', 'SETTINGS'], [], false],
+  ])('stored group %i, answer group %i: root %s, menu "%s" %j, highlight %j', async (stored, answered, root, label, entries, lit, flag) => {
+    const t = setup();
+    await t.remembered(stored);
+    t.answer(accepted(answered));
+    const app = t.make();
+    await app.launched;
+    expect(t.nav.navigations).toEqual([['root', root]]);
+    expect(app.roleLabel()).toBe(label);
+    expect(app.entries().map((e) => e.key)).toEqual(entries);
+    expect(highlighted(app)).toEqual(lit);
+    expect(t.utils.getUserFitxador()).toBe(flag);
+    expect(app.nom_user()).toBe('Ana@Fitxem.test');
+    expect(t.session.active()).toBe(true);
+    expect(await t.storage.get('started')).toBe(true);
+    expect(t.events).toEqual(['loading:present', 'loading:dismiss']);
+    // Nothing else of a sign-in: the account's keys stay as the earlier one left them, no categories.
+    expect([...t.plain.data.keys()].sort()).toEqual(['grup_id', 'lang', 'remember', 'started', 'user_email', 'user_id']);
+    expect(await t.storage.get('grup_id')).toBe(stored);
+    expect(t.utils.categories).toEqual([]);
+    expect(t.crypt.decrypt(t.post.mock.calls[0][1]?.['info'])).toMatchObject({
+      username: 'ana@fitxem.test',
+      password: 'pw',
+    });
+  });
 
   it.each([
     ['the request fails', (t: ReturnType<typeof setup>) => t.post.mockRejectedValue(new Error('HTTP 502'))],
@@ -226,43 +232,43 @@ describe('AppComponent launch', () => {
 });
 
 describe('AppComponent menu', () => {
-  it('before any sign-in shows the worker form with FITXADOR highlighted', () => {
-    const app = setup().make();
+  it('before any sign-in shows the worker form, nothing highlighted on the sign-in screen', () => {
+    const t = setup();
+    const app = t.make();
+    t.router.navigated('/login');
     expect(app.roleLabel()).toBe('Treballador');
     expect(app.entries().map((e) => e.key)).toEqual(['FITXADOR', 'LLISTAT_FITXATGES', 'CALENDARI', 'SETTINGS']);
-    expect(app.seleccionat()).toBe(2);
+    expect(highlighted(app)).toEqual([]);
     expect(app.version).toBe('2.2.3');
   });
 
   it.each([
-    [2, 'Empresa', ['HOME', 'MEMORY', 'SETTINGS']],
+    [2, 'Empresa', ['HOME', 'SETTINGS']],
     [3, 'Treballador', ['FITXADOR', 'LLISTAT_FITXATGES', 'CALENDARI', 'SETTINGS']],
     [5, 'Treballador', ['FITXADOR', 'LLISTAT_FITXATGES', 'CALENDARI', 'SETTINGS']],
     [6, 'Fitxador', ['FITXAR', 'SETTINGS']],
-  ])('"user:login" for group %i: label %s, entries %j, name as typed, highlight kept', async (group, label, entries) => {
+  ])('a manual sign-in of group %i: label %s, entries %j, the name as typed', async (group, label, entries) => {
     const t = setup();
     const app = t.make();
     await app.launched;
-    await t.remembered(group);
-    await t.storage.set('user_values', t.crypt.encrypt({ username: 'Ana@Typed.test', password: 'pw', uuid: null, token_noti: null }));
-    t.bus.publish('user:login');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await t.session.apply(accepted(group), { kind: 'typed', username: 'Ana@Typed.test', remember: false });
     expect(app.nom_user()).toBe('Ana@Typed.test');
-    expect(t.session.active).toBe(true);
+    expect(t.session.active()).toBe(true);
     expect(app.roleLabel()).toBe(label);
     expect(app.entries().map((e) => e.key)).toEqual(entries);
-    expect(app.seleccionat()).toBe(2);
   });
 
-  it('"change-selected-menu" moves the highlight, except for option 0 or none', () => {
+  it('the highlight follows the address the router ends on, tabs included', () => {
     const t = setup();
     const app = t.make();
-    t.bus.publish('change-selected-menu', { option: 4 });
-    expect(app.seleccionat()).toBe(4);
-    t.bus.publish('change-selected-menu', { option: 0 });
-    t.bus.publish('change-selected-menu', {});
-    t.bus.publish('change-selected-menu');
-    expect(app.seleccionat()).toBe(4);
+    t.router.navigated('/user-page');
+    expect(highlighted(app)).toEqual(['FITXADOR']);
+    t.router.navigated('/user-page/calendar?from=tab');
+    expect(highlighted(app)).toEqual(['CALENDARI']);
+    t.router.navigated('/user-page/list');
+    expect(highlighted(app)).toEqual(['LLISTAT_FITXATGES']);
+    t.router.navigated('/readata');
+    expect(highlighted(app)).toEqual([]);
   });
 
   it('logout removes only remember, then opens the sign-in screen', async () => {
@@ -278,27 +284,25 @@ describe('AppComponent menu', () => {
     expect([...t.plain.data.keys()].sort()).toEqual(['grup_id', 'lang', 'started', 'user_email', 'user_id']);
     expect(t.protectedStore.data.has('user_values')).toBe(true);
     expect(t.nav.navigations).toEqual([['root', 'login']]);
-    expect(t.session.active).toBe(false);
+    expect(t.session.active()).toBe(false);
     expect(app.isEmpresa()).toBe(true);
   });
 
   it.each([
-    ['HomeClicked', 0, ['root', 'home'], undefined],
-    ['fitxar', 1, ['root', 'readata'], undefined],
-    ['userPage', 2, ['forward', 'user-page', { state: { tab: 'fitxador' } }], 'fitxador'],
-    ['fitxatges', 3, ['root', 'user-page', { state: { tab: 'list' } }], 'list'],
-    ['calendar', 4, ['root', 'user-page', { state: { tab: 'calendar' } }], 'calendar'],
-    ['nfc', 5, ['root', 'nfcreset'], undefined],
-    ['SettingsClicked', 6, ['root', 'settings'], undefined],
-  ] as const)('%s closes the menu, navigates, highlights %i', (action, index, navigation, tab) => {
+    ['HOME', ['root', '/home']],
+    ['FITXAR', ['root', '/readata']],
+    ['FITXADOR', ['forward', '/user-page/fitxador']],
+    ['LLISTAT_FITXATGES', ['root', '/user-page/list']],
+    ['CALENDARI', ['root', '/user-page/calendar']],
+    ['SETTINGS', ['root', '/settings']],
+  ] as const)('%s closes the menu, opens %j, and is then highlighted', async (key, navigation) => {
     const t = setup();
     const app = t.make();
-    const tabs: unknown[] = [];
-    t.bus.subscribe('change-tab-page', (payload) => tabs.push(payload));
-    app[action]();
+    const entry = MENU_ENTRIES.find((e) => e.key === key);
+    if (!entry) throw new Error(`no entry ${key}`);
+    await app.open(entry);
     expect(t.menu.closes).toBe(1);
     expect(t.nav.navigations).toEqual([navigation]);
-    expect(tabs).toEqual(tab ? [{ tab }] : []);
-    expect(app.seleccionat()).toBe(index);
+    expect(app.seleccionat()).toBe(entry.url);
   });
 });

@@ -1,5 +1,6 @@
 import { LowerCasePipe } from '@angular/common';
 import { Component, Inject, computed, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,13 +19,13 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { countsAsOne, sameNumber, type Credentials, type LoginAnswer } from '@fitxem/protocol';
 import { CryptService } from '../core/crypt.service';
 import { DatabaseService } from '../core/database.service';
 import { DebugLog } from '../core/debug-log.service';
-import { EventBus } from '../core/event-bus.service';
 import { NetworkService } from '../core/network.service';
 import { presentNotice } from '../core/notice-alert';
+import { SessionStore } from '../core/session/session.store';
+import { STORE_KEY } from '../core/session/store-keys';
 import { StorageService } from '../core/storage.service';
 import { FALLBACK_LANGUAGE } from '../core/translation-loader';
 import { UserProvider } from '../core/user.provider';
@@ -32,8 +33,8 @@ import { UtilsService } from '../core/utils.service';
 import { SPLASH_SCREEN_PORT, type SplashScreenPort } from '../platform/splash-screen/splash-screen.port';
 import { STATUS_BAR_PORT, type StatusBarPort } from '../platform/status-bar/status-bar.port';
 import { registerShellIcons } from './icons';
-import { MENU_ENTRIES, roleLabel, type MenuEntry } from './menu-entries';
-import { SignedInSession } from './signed-in.guard';
+import { menuFor, roleLabel, type MenuEntry } from './menu-entries';
+import { FIRST_SCREEN, SCREEN } from './screens';
 
 const AUTOLOGIN_OVERLAY_MS = 5000;
 
@@ -61,30 +62,29 @@ const AUTOLOGIN_OVERLAY_MS = 5000;
   ],
 })
 export class AppComponent {
-  readonly nom_user = signal('');
-  readonly isEmpresa = signal(false);
-  readonly usuari_fitxador = signal(false);
-  readonly seleccionat = signal(2);
+  readonly nom_user = computed(() => this.session.email());
+  readonly isEmpresa = computed(() => this.session.role() === 'company');
+  readonly usuari_fitxador = computed(() => this.session.role() === 'terminal');
+  /** The address the router shows; the entry that opens it is highlighted. */
+  readonly seleccionat = signal('');
   readonly version = '2.2.3';
 
-  readonly roleLabel = computed(() => roleLabel({ isEmpresa: this.isEmpresa(), usuari_fitxador: this.usuari_fitxador() }));
-  readonly entries = computed(() => {
-    const role = { isEmpresa: this.isEmpresa(), usuari_fitxador: this.usuari_fitxador() };
-    return MENU_ENTRIES.filter((entry) => entry.shown(role));
-  });
+  readonly roleLabel = computed(() => roleLabel(this.session.role()));
+  readonly entries = computed(() => menuFor(this.session.role()));
 
   /** Settles once the platform was ready and the automatic sign-in has run. */
   readonly launched: Promise<void>;
 
   constructor(
     private readonly storage: StorageService,
-    private readonly utils: UtilsService,
+    private readonly session: SessionStore,
     private readonly network: NetworkService,
-    private readonly events: EventBus,
     private readonly crypt: CryptService,
     private readonly userProvider: UserProvider,
+    private readonly utils: UtilsService,
     private readonly database: DatabaseService,
     private readonly translate: TranslateService,
+    private readonly router: Router,
     private readonly nav: NavController,
     private readonly menu: MenuController,
     private readonly alerts: AlertController,
@@ -92,18 +92,23 @@ export class AppComponent {
     @Inject(STATUS_BAR_PORT) private readonly statusBar: StatusBarPort,
     @Inject(SPLASH_SCREEN_PORT) private readonly splashScreen: SplashScreenPort,
     private readonly log: DebugLog,
-    private readonly session: SignedInSession,
   ) {
     registerShellIcons();
+    // The shell lives for the whole run, and so does this subscription.
+    this.router.events.subscribe((event) => {
+      if (event instanceof NavigationEnd) this.seleccionat.set(pathOf(event.urlAfterRedirects));
+    });
     this.launched = this.initializeApp();
   }
 
   private initializeApp(): Promise<void> {
     this.translate.setFallbackLang(FALLBACK_LANGUAGE);
-    this.storage.set('started', false).catch((error: unknown) => this.log.write('started not stored', error));
-    this.storage.get<string>('lang').then(
+    this.storage.set(STORE_KEY.started, false).catch((error: unknown) => this.log.write('started not stored', error));
+    this.storage.get(STORE_KEY.language).then(
       (lang) => {
-        if (!lang) this.storage.set('lang', FALLBACK_LANGUAGE).catch((error: unknown) => this.log.write('lang not stored', error));
+        if (!lang) {
+          this.storage.set(STORE_KEY.language, FALLBACK_LANGUAGE).catch((error: unknown) => this.log.write('lang not stored', error));
+        }
         this.translate.use(lang || FALLBACK_LANGUAGE);
       },
       (error: unknown) => {
@@ -111,16 +116,7 @@ export class AppComponent {
         this.translate.use(FALLBACK_LANGUAGE);
       },
     );
-    this.events.subscribe('user:login', () => {
-      this.session.active = true;
-      void this.refreshSignedInUser();
-    });
-    const launched = this.platform.ready().then(() => this.onPlatformReady());
-    this.events.subscribe('change-selected-menu', (payload) => {
-      const option = (payload as { option?: unknown } | null | undefined)?.option;
-      if (typeof option === 'number' && option !== 0) this.seleccionat.set(option);
-    });
-    return launched;
+    return this.platform.ready().then(() => this.onPlatformReady());
   }
 
   private async onPlatformReady(): Promise<void> {
@@ -134,121 +130,60 @@ export class AppComponent {
   /** Signs the remembered user in again; the sign-in screen stays whenever it cannot. */
   async makeAutologin(): Promise<void> {
     try {
-      if ((await this.storage.get('remember')) !== true) return;
+      if (!(await this.session.remembered())) return;
       const loading = await this.utils.createLoading(this.translate.instant('LOADING'), AUTOLOGIN_OVERLAY_MS);
       await loading.present();
       if (!this.network.isConnected()) {
         await loading.dismiss();
-        await this.nav.navigateRoot('login');
+        await this.nav.navigateRoot(SCREEN.login);
         await presentNotice(this.alerts, this.translate, 'NETWORK');
         return;
       }
-      if ((await this.storage.get('user_id')) === null) {
+      const account = await this.session.restore();
+      if (account === null) {
         await loading.dismiss();
-        await this.nav.navigateRoot('login');
+        await this.nav.navigateRoot(SCREEN.login);
         return;
       }
       // From here a failure shows nothing: the overlay closes by itself and the sign-in screen stays.
-      const storedGroup = await this.storage.get('grup_id');
-      const record = this.crypt.decrypt(await this.storage.get('user_values')) as Credentials;
-      const answer = this.crypt.decrypt(
-        await this.userProvider.access({ username: record.username, password: record.password }),
-      ) as LoginAnswer;
-      // Only a real answer may refuse: an empty or malformed one must not empty the store.
-      if (typeof answer !== 'object' || answer === null) throw new Error('Sign-in answer is not an object');
-      if (!countsAsOne(answer.auth)) {
+      const answer = this.crypt.decrypt(await this.userProvider.accessAgain());
+      const signedIn = await this.session.apply(answer, { kind: 'remembered', account });
+      if (signedIn === null) {
         await loading.dismiss();
-        await this.storage.clear();
-        await this.nav.navigateRoot('login');
+        await this.session.forget();
+        await this.nav.navigateRoot(SCREEN.login);
         return;
       }
-      this.storage.set('started', true).catch((error: unknown) => this.log.write('started not stored', error));
-      const email = await this.storage.get<string>('user_email');
-      this.nom_user.set(email ?? '');
-      this.isEmpresa.set(sameNumber(storedGroup, 2));
-      if (sameNumber(storedGroup, 2)) this.seleccionat.set(0);
-      if (sameNumber(storedGroup, 3) || sameNumber(storedGroup, 5)) {
-        this.usuari_fitxador.set(false);
-        this.utils.setUserFitxador(false);
-        this.seleccionat.set(2);
-      } else if (sameNumber(storedGroup, 6)) {
-        this.usuari_fitxador.set(true);
-        this.utils.setUserFitxador(true);
-        this.seleccionat.set(1);
-      }
-      this.session.active = true;
+      this.storage.set(STORE_KEY.started, true).catch((error: unknown) => this.log.write('started not stored', error));
       await loading.dismiss();
-      if ([3, 5, 6].some((group) => sameNumber(storedGroup, group))) {
-        await this.nav.navigateRoot(sameNumber(answer.user?.grup_usuari?.id, 6) ? 'readata' : 'user-page');
-      } else {
-        await this.nav.navigateRoot('home');
-      }
+      await this.nav.navigateRoot(FIRST_SCREEN[signedIn.lands]);
     } catch (error) {
       this.log.write('AUTOLOGIN ERROR', error);
     }
   }
 
-  /** After a manual sign-in: the name as typed and the role flags; the highlight stays. */
-  private async refreshSignedInUser(): Promise<void> {
+  async open(entry: MenuEntry): Promise<void> {
+    this.closeMenu();
     try {
-      const group = await this.storage.get('grup_id');
-      const record = this.crypt.decrypt(await this.storage.get('user_values')) as Credentials;
-      this.nom_user.set(record.username);
-      this.usuari_fitxador.set(sameNumber(group, 6));
-      this.isEmpresa.set(sameNumber(group, 2));
+      await (entry.direction === 'forward' ? this.nav.navigateForward(entry.url) : this.nav.navigateRoot(entry.url));
     } catch (error) {
-      this.log.write('user:login', error);
+      this.log.write('navigation', error);
     }
   }
 
-  run(entry: MenuEntry): void {
-    this[entry.action]();
-  }
-
-  HomeClicked(): void {
-    this.go(0, () => this.nav.navigateRoot('home'));
-  }
-
-  fitxar(): void {
-    this.go(1, () => this.nav.navigateRoot('readata'));
-  }
-
-  userPage(): void {
-    this.go(2, () => this.nav.navigateForward('user-page', { state: { tab: 'fitxador' } }), 'fitxador');
-  }
-
-  fitxatges(): void {
-    this.go(3, () => this.nav.navigateRoot('user-page', { state: { tab: 'list' } }), 'list');
-  }
-
-  calendar(): void {
-    this.go(4, () => this.nav.navigateRoot('user-page', { state: { tab: 'calendar' } }), 'calendar');
-  }
-
-  nfc(): void {
-    this.go(5, () => this.nav.navigateRoot('nfcreset'));
-  }
-
-  SettingsClicked(): void {
-    this.go(6, () => this.nav.navigateRoot('settings'));
-  }
-
-  /** Forgets only the remember-me choice; the next launch then stays on the sign-in screen. */
+  /** Forgets only the remember-me choice; the menu keeps its form until the next sign-in. */
   async logoutClicked(): Promise<void> {
     this.closeMenu();
-    this.session.active = false;
-    await this.storage.remove('remember');
-    await this.nav.navigateRoot('login');
+    await this.session.signOut();
+    await this.nav.navigateRoot(SCREEN.login);
   }
 
   closeMenu(): void {
     this.menu.close().catch((error: unknown) => this.log.write('menu', error));
   }
+}
 
-  private go(index: number, navigate: () => Promise<boolean>, tab?: string): void {
-    this.closeMenu();
-    navigate().catch((error: unknown) => this.log.write('navigation', error));
-    if (tab) this.events.publish('change-tab-page', { tab });
-    this.seleccionat.set(index);
-  }
+/** The address without its query, fragment or matrix parameters. */
+function pathOf(url: string): string {
+  return url.split(/[?#;]/)[0];
 }

@@ -1,35 +1,36 @@
-/** What decides which entries the side menu shows. */
-export interface MenuRole {
-  isEmpresa: boolean;
-  usuari_fitxador: boolean;
-}
-
-export type MenuAction = 'HomeClicked' | 'fitxar' | 'userPage' | 'fitxatges' | 'calendar' | 'nfc' | 'SettingsClicked';
+import type { Role } from '../core/session/role';
+import { SCREEN, WORKER_TAB, workerTabUrl } from './screens';
 
 export interface MenuEntry {
-  /** Compared with `seleccionat` for the highlight. */
-  index: number;
   key: string;
   icon: string;
-  action: MenuAction;
-  shown(role: MenuRole): boolean;
+  /** The screen it opens; the entry is highlighted while the router shows this address. */
+  url: string;
+  /** Forward puts the screen on top of the stack; root replaces the stack. */
+  direction: 'root' | 'forward';
+  roles: readonly Role[];
 }
 
-const worker = (r: MenuRole) => !r.isEmpresa && !r.usuari_fitxador;
-
-/** Top to bottom; logout follows them and is never highlighted. */
+/**
+ * Top to bottom; logout follows them and is never highlighted. An entry comes with its screen:
+ * until a screen has its route (the tag reset, for one), its entry is not offered.
+ */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { index: 0, key: 'HOME', icon: 'home', action: 'HomeClicked', shown: (r) => r.isEmpresa },
-  { index: 1, key: 'FITXAR', icon: 'time', action: 'fitxar', shown: (r) => !r.isEmpresa && r.usuari_fitxador },
-  { index: 2, key: 'FITXADOR', icon: 'time', action: 'userPage', shown: worker },
-  { index: 3, key: 'LLISTAT_FITXATGES', icon: 'alarm', action: 'fitxatges', shown: worker },
-  { index: 4, key: 'CALENDARI', icon: 'calendar', action: 'calendar', shown: worker },
-  { index: 5, key: 'MEMORY', icon: 'layers', action: 'nfc', shown: (r) => r.isEmpresa },
-  { index: 6, key: 'SETTINGS', icon: 'cog', action: 'SettingsClicked', shown: () => true },
+  { key: 'HOME', icon: 'home', url: `/${SCREEN.home}`, direction: 'root', roles: ['company'] },
+  { key: 'FITXAR', icon: 'time', url: `/${SCREEN.readata}`, direction: 'root', roles: ['terminal'] },
+  { key: 'FITXADOR', icon: 'time', url: workerTabUrl(WORKER_TAB.fitxador), direction: 'forward', roles: ['worker'] },
+  { key: 'LLISTAT_FITXATGES', icon: 'alarm', url: workerTabUrl(WORKER_TAB.list), direction: 'root', roles: ['worker'] },
+  { key: 'CALENDARI', icon: 'calendar', url: workerTabUrl(WORKER_TAB.calendar), direction: 'root', roles: ['worker'] },
+  { key: 'SETTINGS', icon: 'cog', url: `/${SCREEN.settings}`, direction: 'root', roles: ['company', 'terminal', 'worker'] },
 ];
 
+/** Before any sign-in the menu takes the worker's form. */
+export function menuFor(role: Role | null): readonly MenuEntry[] {
+  return MENU_ENTRIES.filter((entry) => entry.roles.includes(role ?? 'worker'));
+}
+
 /** The label under the user name. */
-export function roleLabel(role: MenuRole): string {
-  if (role.usuari_fitxador) return 'Fitxador';
-  return role.isEmpresa ? 'Empresa' : 'Treballador';
+export function roleLabel(role: Role | null): string {
+  if (role === 'terminal') return 'Fitxador';
+  return role === 'company' ? 'Empresa' : 'Treballador';
 }

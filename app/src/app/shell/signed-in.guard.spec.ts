@@ -1,12 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type ActivatedRouteSnapshot, type RouterStateSnapshot, type UrlTree } from '@angular/router';
+import { SessionStore } from '../core/session/session.store';
+import { signInFakes } from '../core/testing/signed-in-fakes';
 import { routes } from './app.routes';
-import { SignedInSession, signedIn } from './signed-in.guard';
+import { signedIn } from './signed-in.guard';
 
 describe('signedIn guard', () => {
   function check(active: boolean): boolean | UrlTree {
-    TestBed.configureTestingModule({ providers: [provideRouter([])] });
-    TestBed.inject(SignedInSession).active = active;
+    const { session } = signInFakes();
+    TestBed.configureTestingModule({ providers: [provideRouter([]), { provide: SessionStore, useValue: session }] });
+    session.active.set(active);
     return TestBed.runInInjectionContext(() => signedIn({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot)) as boolean | UrlTree;
   }
 
@@ -18,7 +21,9 @@ describe('signedIn guard', () => {
   });
 
   it('guards every screen but the sign-in screen', () => {
-    const open = routes.filter((route) => !route.canActivate?.includes(signedIn)).map((route) => route.path);
+    const open = routes
+      .filter((route) => route.redirectTo === undefined && !route.canActivate?.includes(signedIn))
+      .map((route) => route.path);
     expect(open).toEqual(['', 'login']);
   });
 });

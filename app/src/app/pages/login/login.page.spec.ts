@@ -20,7 +20,7 @@ function accepted(group: number | string): LoginAnswer {
 }
 
 function setup(fingerprint: FingerprintSignIn | null = null) {
-  const { plain, protectedStore, storage, crypt, network, events, loadings, alerts, utils, post, api, log, bus, nav } = signInFakes();
+  const { plain, protectedStore, storage, crypt, network, events, loadings, alerts, utils, post, api, log, session, nav } = signInFakes();
   const browser = new FakeBrowser();
   const position = new FakePosition();
   const writes: string[] = [];
@@ -29,14 +29,13 @@ function setup(fingerprint: FingerprintSignIn | null = null) {
     writes.push(key);
     return realSet(key, value);
   });
-  bus.subscribe('user:login', () => writes.push('<user:login>'));
   const page = new LoginPage(
     storage,
     crypt,
     new NetworkService(network),
     utils,
     new UserProvider(api, crypt, storage, log, settings),
-    bus,
+    session,
     new FakeTranslate().asService(),
     nav.asController(),
     alerts.asController(),
@@ -59,6 +58,7 @@ function setup(fingerprint: FingerprintSignIn | null = null) {
     utils,
     post,
     log,
+    session,
     nav,
     browser,
     position,
@@ -103,18 +103,19 @@ describe('LoginPage.login', () => {
       password: 'wrong',
     });
     expect(t.nav.navigations).toEqual([]);
+    expect(t.session.active()).toBe(false);
     expect(t.loadings.last?.dismissed).toBe(true);
     // The overlay closed before the alert showed.
     expect(t.events).toEqual(['loading:present', 'loading:dismiss', 'alert:present']);
   });
 
   it.each([
-    [2, 'home', true],
-    [3, 'user-page', false],
-    [5, 'user-page', false],
-    [6, 'readata', true],
-    ['6', 'readata', true],
-  ])('group %j lands on %s with the terminal flag %s', async (group, root, flag) => {
+    [2, 'home', true, 'company'],
+    [3, 'user-page', false, 'worker'],
+    [5, 'user-page', false, 'worker'],
+    [6, 'readata', true, 'terminal'],
+    ['6', 'readata', true, 'terminal'],
+  ])('group %j lands on %s with the terminal flag %s, as a %s', async (group, root, flag, role) => {
     const t = setup();
     t.utils.setUserFitxador(true);
     t.answer(accepted(group));
@@ -122,7 +123,11 @@ describe('LoginPage.login', () => {
     expect(t.nav.navigations).toEqual([['root', root]]);
     expect(t.utils.getUserFitxador()).toBe(flag);
     expect(t.alerts.created).toHaveLength(0);
-    expect(t.writes).toEqual(['id_empresa', 'grup_id', 'user_id', 'user_email', 'remember', '<user:login>']);
+    expect(t.writes).toEqual(['id_empresa', 'grup_id', 'user_id', 'user_email', 'remember']);
+    // The menu follows the account just signed in, with the address as typed.
+    expect(t.session.active()).toBe(true);
+    expect(t.session.role()).toBe(role);
+    expect(t.session.email()).toBe('ana@fitxem.test');
     expect(await t.storage.get('grup_id')).toBe(group);
     expect(await t.storage.get('user_id')).toBe('u.sig');
     expect(await t.storage.get('id_empresa')).toBe('e.sig');

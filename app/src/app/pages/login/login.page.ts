@@ -9,18 +9,20 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { ACCEPTED_GROUPS, ADMIN_SIGNIN_PATH, countsAsOne, sameNumber, type Credentials, type LoginAnswer } from '@fitxem/protocol';
+import { ADMIN_SIGNIN_PATH, type Credentials } from '@fitxem/protocol';
 import { ApiService } from '../../core/api.service';
 import { CryptService } from '../../core/crypt.service';
 import { DebugLog } from '../../core/debug-log.service';
-import { EventBus } from '../../core/event-bus.service';
 import { NetworkService } from '../../core/network.service';
 import { presentNotice } from '../../core/notice-alert';
+import { SessionStore } from '../../core/session/session.store';
+import { STORE_KEY } from '../../core/session/store-keys';
 import { StorageService } from '../../core/storage.service';
 import { UserProvider } from '../../core/user.provider';
 import { UtilsService } from '../../core/utils.service';
 import { BROWSER_PORT, type BrowserPort } from '../../platform/browser/browser.port';
 import { POSITION_PORT, type PositionPort } from '../../platform/position/position.port';
+import { FIRST_SCREEN } from '../../shell/screens';
 import { FINGERPRINT_SIGN_IN, type FingerprintSignIn, type LoginScreen } from './fingerprint-sign-in';
 
 const SIGN_IN_OVERLAY_MS = 3000;
@@ -44,7 +46,7 @@ export class LoginPage implements LoginScreen {
     private readonly network: NetworkService,
     private readonly utils: UtilsService,
     private readonly userProvider: UserProvider,
-    private readonly events: EventBus,
+    private readonly session: SessionStore,
     private readonly translate: TranslateService,
     private readonly nav: NavController,
     private readonly alerts: AlertController,
@@ -58,8 +60,8 @@ export class LoginPage implements LoginScreen {
   /** Every time the screen is shown: fill in the last e-mail and the remember-me choice. */
   async ionViewWillEnter(): Promise<void> {
     try {
-      const started = await this.storage.get('started');
-      const userValues = await this.storage.get('user_values');
+      const started = await this.storage.get(STORE_KEY.started);
+      const userValues = await this.storage.get(STORE_KEY.credentials);
       if (userValues) {
         try {
           const record = this.crypt.decrypt(userValues) as Partial<Credentials> | null;
@@ -68,7 +70,7 @@ export class LoginPage implements LoginScreen {
           this.log.write('user_values', error);
         }
       }
-      const remember = await this.storage.get('remember');
+      const remember = await this.storage.get(STORE_KEY.remember);
       this.remember.set(remember === true);
       if (this.fingerprint) {
         this.fingerprint.enter(this, { started, remember, userValues }).then(
@@ -79,7 +81,7 @@ export class LoginPage implements LoginScreen {
           },
         );
       }
-      await this.storage.set('started', true);
+      await this.storage.set(STORE_KEY.started, true);
     } catch (error) {
       this.log.write('sign-in entry', error);
     }
@@ -102,36 +104,24 @@ export class LoginPage implements LoginScreen {
     const loading = await this.utils.createLoading(this.translate.instant('LOADING'), SIGN_IN_OVERLAY_MS);
     await loading.present();
     try {
-      const answer = this.crypt.decrypt(await this.userProvider.access({ username: email, password })) as LoginAnswer | null;
-      const group = answer?.user?.grup_usuari?.id;
-      if (!countsAsOne(answer?.auth) || !ACCEPTED_GROUPS.some((accepted) => sameNumber(group, accepted))) {
+      const answer = this.crypt.decrypt(await this.userProvider.access({ username: email, password }));
+      const signedIn = await this.session.apply(answer, { kind: 'typed', username: email, remember: this.remember() });
+      if (signedIn === null) {
         await loading.dismiss();
         await presentNotice(this.alerts, this.translate, 'LOGIN_PAGE.INCORRECT_FIELDS');
         return;
       }
-      const user = answer?.user;
-      const empresaId = required(user?.empresa?.id, 'user.empresa.id');
-      await this.storage.set('id_empresa', empresaId);
-      await this.storage.get('id_empresa');
-      await this.storage.set('grup_id', group);
-      await this.storage.set('user_id', required(user?.id, 'user.id'));
-      await this.storage.set('user_email', required(user?.email, 'user.email'));
-      await this.storage.set('remember', this.remember());
-      this.events.publish('user:login');
-      if (sameNumber(group, 2)) {
+      if (signedIn.lands === 'company') {
         await loading.dismiss();
-        this.utils.categories = Array.isArray(answer?.categories) ? answer.categories : [];
-        await this.nav.navigateRoot('home');
+        await this.nav.navigateRoot(FIRST_SCREEN.company);
         return;
       }
-      const terminal = sameNumber(group, 6);
-      this.utils.setUserFitxador(terminal);
       // Asked once so the permission prompt comes now rather than at the first clocking.
       this.position
         .getCurrentPosition()
         .catch(() => undefined)
         .finally(() => void loading.dismiss());
-      await this.nav.navigateRoot(terminal ? 'readata' : 'user-page');
+      await this.nav.navigateRoot(FIRST_SCREEN[signedIn.lands]);
     } catch (error) {
       await loading.dismiss();
       this.log.write('LOGIN ERROR', error);
@@ -164,9 +154,4 @@ export class LoginPage implements LoginScreen {
 function inputValue(event: Event): string {
   const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
   return value ?? '';
-}
-
-function required<T>(value: T | null | undefined, name: string): T {
-  if (value === null || value === undefined || value === '') throw new Error(`Sign-in answer lacks ${name}`);
-  return value;
 }

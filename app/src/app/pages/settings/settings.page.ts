@@ -13,6 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { DebugLog } from '../../core/debug-log.service';
+import { STORE_KEY } from '../../core/session/store-keys';
 import { StorageService } from '../../core/storage.service';
 import { FINGERPRINT_REGISTRATION, type FingerprintRegistration } from './fingerprint-registration';
 
@@ -54,7 +55,7 @@ export class SettingsPage {
     private readonly log: DebugLog,
     @Optional() @Inject(FINGERPRINT_REGISTRATION) private readonly fingerprint: FingerprintRegistration | null = null,
   ) {
-    this.storage.get<string>('lang').then(
+    this.storage.get(STORE_KEY.language).then(
       (lang) => this.language.set(lang),
       (error: unknown) => this.log.write('lang not read', error),
     );
@@ -77,7 +78,7 @@ export class SettingsPage {
 
   changeLanguage(code: string): void {
     this.language.set(code);
-    this.storage.set('lang', code).catch((error: unknown) => this.log.write('lang not stored', error));
+    this.storage.set(STORE_KEY.language, code).catch((error: unknown) => this.log.write('lang not stored', error));
     this.translate.use(code);
   }
 
