@@ -2,6 +2,7 @@ import { Inject, Injectable } from '@angular/core';
 import { POSITION_PORT, type PositionPort } from '../../platform/position/position.port';
 import { withTimeout } from '../../platform/position/position-timeout';
 import { DebugLog } from '../debug-log.service';
+import { STORE_KEY } from '../session/store-keys';
 import { StorageService } from '../storage.service';
 
 export const POSITION_TIMEOUT_MS = 1000;
@@ -23,7 +24,7 @@ export class ClockingPosition {
 
   /** The stored position; empty texts when there is none. */
   async stored(): Promise<Coords> {
-    const coords = await this.storage.get<Partial<Coords>>('coords').catch(() => null);
+    const coords = await this.storage.get<Partial<Coords>>(STORE_KEY.position).catch(() => null);
     return { lat: coords?.lat ?? '', lon: coords?.lon ?? '' };
   }
 
@@ -33,11 +34,11 @@ export class ClockingPosition {
    */
   async refresh(keepLast: boolean): Promise<boolean> {
     if (!keepLast) {
-      await this.storage.remove('coords').catch((error: unknown) => this.log.write('coords not removed', error));
+      await this.storage.remove(STORE_KEY.position).catch((error: unknown) => this.log.write('coords not removed', error));
     }
     try {
       const at = await withTimeout(this.position.getCurrentPosition({ timeout: POSITION_TIMEOUT_MS }), POSITION_TIMEOUT_MS);
-      await this.storage.set('coords', { lat: at.lat, lon: at.lon });
+      await this.storage.set(STORE_KEY.position, { lat: at.lat, lon: at.lon });
       return true;
     } catch (error) {
       this.log.write('position unavailable', error);

@@ -1,3 +1,4 @@
+import type { StoreKey } from '../session/store-keys';
 import { ROUTE_PATHS } from '@fitxem/protocol';
 import { clockingServices, WORKER } from '../testing/clocking-fakes';
 
@@ -19,7 +20,7 @@ describe('ClockingService', () => {
     async (key) => {
       const t = await setup();
       const get = t.storage.get.bind(t.storage);
-      vi.spyOn(t.storage, 'get').mockImplementation((k: string) => (k === key ? Promise.reject(new Error('store closed')) : get(k)));
+      vi.spyOn(t.storage, 'get').mockImplementation((k: StoreKey) => (k === key ? Promise.reject(new Error('store closed')) : get(k)));
       expect(await t.clocking.sendPersonal()).toEqual({ shown: 'nothing' });
       expect(t.log.entries).toContainEqual([`${key} no trobat a local`, expect.objectContaining({ message: 'store closed' })]);
       expect(await t.clocking.sendCard('tok-ana')).toEqual({ shown: 'failed' });

@@ -2,6 +2,8 @@ import { Injectable } from '@angular/core';
 import { countsAsTrue, type CardClocking, type ClockingRequest, type Identifier, type PersonalClocking } from '@fitxem/protocol';
 import { DebugLog } from '../debug-log.service';
 import { NetworkService } from '../network.service';
+import { SessionStore } from '../session/session.store';
+import { STORE_KEY } from '../session/store-keys';
 import { StorageService } from '../storage.service';
 import { ClockingClient } from './clocking-client';
 import { ClockingPosition } from './clocking-position';
@@ -55,6 +57,7 @@ export class ClockingService {
     private readonly client: ClockingClient,
     private readonly queue: ClockingQueue,
     private readonly position: ClockingPosition,
+    private readonly session: SessionStore,
     private readonly storage: StorageService,
     private readonly network: NetworkService,
     private readonly log: DebugLog,
@@ -62,8 +65,8 @@ export class ClockingService {
 
   /** The one read of who is signed in; rejects with the key that could not be read. */
   async signedIn(): Promise<SignedIn> {
-    const empresa_id = await this.read('id_empresa');
-    const user_id = await this.read('user_id');
+    const empresa_id = await this.read(STORE_KEY.companyId, () => this.session.companyId());
+    const user_id = await this.read(STORE_KEY.userId, () => this.session.userId());
     return { empresa_id: empresa_id ?? '', user_id: user_id ?? '' };
   }
 
@@ -159,12 +162,12 @@ export class ClockingService {
 
   /** The history screen reloads the next time it is shown. */
   askHistoryReload(): void {
-    this.storage.set('reload_fitxatges', true).catch((error: unknown) => this.log.write('reload_fitxatges', error));
+    this.storage.set(STORE_KEY.reloadHistory, true).catch((error: unknown) => this.log.write(STORE_KEY.reloadHistory, error));
   }
 
-  private async read(key: string): Promise<Identifier | null> {
+  private async read(key: string, value: () => Promise<Identifier | null>): Promise<Identifier | null> {
     try {
-      return await this.storage.get<Identifier>(key);
+      return await value();
     } catch (error) {
       throw new UnreadKey(key, error);
     }

@@ -11,7 +11,10 @@ import { ClockingClient } from '../clocking/clocking-client';
 import { ClockingPosition } from '../clocking/clocking-position';
 import { ClockingQueue } from '../clocking/clocking-queue';
 import { ClockingService } from '../clocking/clocking.service';
+import { SessionStore } from '../session/session.store';
 import { StorageService } from '../storage.service';
+import { UtilsService } from '../utils.service';
+import { fakeLoadings, fakeToasts } from './ionic-fakes';
 import { FakeKeyValue } from '../../platform/key-value/key-value.fake';
 import { FakePosition } from '../../platform/position/position.fake';
 import { FakeProtectedStore } from '../../platform/protected-store/protected-store.fake';
@@ -90,6 +93,14 @@ export async function clockingServices() {
   const position = new ClockingPosition(storage, positionPort, log);
   const client = new ClockingClient(api, crypt);
   const queue = new ClockingQueue(db, networkService, client, log);
-  const clocking = new ClockingService(client, queue, position, storage, networkService, log);
+  const clocking = new ClockingService(
+    client,
+    queue,
+    position,
+    new SessionStore(storage, new UtilsService(fakeToasts([]).asController(), fakeLoadings([]).asController())),
+    storage,
+    networkService,
+    log,
+  );
   return { log, crypt, api, server, sqlite, db, network, networkService, store, storage, positionPort, position, client, queue, clocking };
 }
