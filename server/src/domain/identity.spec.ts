@@ -50,8 +50,8 @@ describe('checkCaller', () => {
   ]);
   const find = async (id: number) => accounts.get(id);
   const ids = (userId: number, companyId: number, boundTo = userId) => ({
-    userId: identity.userIdText(userId),
-    companyId: identity.companyIdText(companyId, boundTo),
+    user_id: identity.userIdText(userId),
+    empresa_id: identity.companyIdText(companyId, boundTo),
   });
 
   it.each([
@@ -59,11 +59,12 @@ describe('checkCaller', () => {
     ['a company id issued to another account', ids(1, 10, 2), 'forged'],
     ['a deleted account', ids(9, 10), 'unknown'],
     ['an inactive account', ids(3, 10), 'inactive'],
-    ['a worker at a terminal endpoint', ids(2, 10), 'group'],
+    // Its group is the endpoint's to check.
+    ['a worker', ids(2, 10), 'ok'],
     ['a genuine pair naming a company not its own', ids(4, 10), 'company'],
-    ['a bare number pair', { userId: 1, companyId: 10 }, 'forged'],
+    ['a bare number pair', { user_id: '1', empresa_id: '10' }, 'forged'],
   ])('%s → %s', async (_name, given, outcome) => {
-    const r = await checkCaller(identity, find, given, [6]);
+    const r = await checkCaller(identity, find, given);
     expect(r.ok ? 'ok' : r.refusal).toBe(outcome);
   });
 });
