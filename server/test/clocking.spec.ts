@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FORM_CONTENT_TYPE } from '@fitxem/protocol';
+import { FORM_CONTENT_TYPE, GROUP } from '@fitxem/protocol';
 import { recordCard } from '../src/domain/cards.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { ENGINES } from './engines.js';
@@ -306,7 +306,7 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
             company_id: other,
             email: 'jordi@altra.test',
             password_hash: await hashPassword('x'),
-            group_id: 3,
+            group_id: GROUP.worker,
             first_name: 'Jordi',
             last_name: 'Mas',
           });

@@ -34,6 +34,26 @@ describe('the server log', () => {
     expect(log.filter((l) => l.msg === 'request completed')).toHaveLength(3);
   });
 
+  it('has one line for each refused clocking, at warn for forged ids, and none for an accepted one', async () => {
+    const log = await logOf('info', async (h) => {
+      const terminal = (await h.repos.accounts.findUserByEmail('terminal@fitxem.test'))!;
+      const anna = (await h.repos.accounts.findUserByEmail('anna@fitxem.test'))!;
+      const ids = { user_id: h.identity.userIdText(terminal.id), empresa_id: h.identity.companyIdText(terminal.company_id, terminal.id) };
+      const { token } = (await h.repos.cards.activeCardOf(anna.id))!;
+      const clock = (value: Record<string, unknown>) =>
+        h.post('/ws/2/fitxador', {
+          info: h.cipher.encrypt({ value: { latitude: '', longitud: '', created_at: '2025-3-3 08:00:00', ...value } }),
+        });
+      await clock({ ...ids, token });
+      await clock({ ...ids, token: 'no-such-card' });
+      await clock({ ...ids, user_id: h.identity.userIdText(anna.id), token });
+    });
+    expect(log.map((l) => [l.level, l.msg, (l as { refusal?: string }).refusal])).toEqual([
+      [30, 'card clocking refused', 'unknownCard'],
+      [40, 'card clocking refused', 'forged'],
+    ]);
+  });
+
   it('never holds a password or the application token', async () => {
     const log = await logOf('debug', signInAndMiss);
     const text = JSON.stringify(log);

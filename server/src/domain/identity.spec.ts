@@ -1,3 +1,4 @@
+import { GROUP } from '@fitxem/protocol';
 import { describe, expect, it } from 'vitest';
 import { checkCaller, type CallerAccount } from './caller-access.js';
 import { createIdentity } from './identity.js';
@@ -43,10 +44,10 @@ describe('signed identifiers', () => {
 
 describe('checkCaller', () => {
   const accounts = new Map<number, CallerAccount>([
-    [1, { id: 1, company_id: 10, group_id: 6, active: 1 }],
-    [2, { id: 2, company_id: 10, group_id: 3, active: 1 }],
-    [3, { id: 3, company_id: 10, group_id: 6, active: 0 }],
-    [4, { id: 4, company_id: 20, group_id: 6, active: 1 }],
+    [1, { id: 1, company_id: 10, group_id: GROUP.terminal, active: 1 }],
+    [2, { id: 2, company_id: 10, group_id: GROUP.worker, active: 1 }],
+    [3, { id: 3, company_id: 10, group_id: GROUP.terminal, active: 0 }],
+    [4, { id: 4, company_id: 20, group_id: GROUP.terminal, active: 1 }],
   ]);
   const find = async (id: number) => accounts.get(id);
   const ids = (userId: number, companyId: number, boundTo = userId) => ({
