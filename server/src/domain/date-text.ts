@@ -1,6 +1,7 @@
 // The device sends the wall-clock time of a clocking ("2021-1-9 08:05:03"), with no zone.
 // The company's IANA zone turns it into an instant. Zone rules and calendar arithmetic go
 // through Temporal (the polyfill until Node ships it), never by hand.
+import { DATE_TEXT_FORMAT } from '@fitxem/protocol';
 import { Temporal } from 'temporal-polyfill';
 
 export const DEFAULT_TIME_ZONE = 'Europe/Madrid';
@@ -85,10 +86,20 @@ export function formatLocalTime(ms: number, timeZone: string = DEFAULT_TIME_ZONE
   return `${two(t.hour)}:${two(t.minute)}`;
 }
 
-/** The device's own form of a date text ("2021-1-9 08:05:03") for `ms` in the company's zone. */
+const FORMAT_TOKEN = /YYYY|HH|mm|ss|M|D/g;
+
+/** The device's own form of a date text (`DATE_TEXT_FORMAT`, "2021-1-9 08:05:03") for `ms` in the company's zone. */
 export function formatDateText(ms: number, timeZone: string = DEFAULT_TIME_ZONE): string {
   const t = zoned(ms, timeZone);
-  return `${t.year}-${t.month}-${t.day} ${two(t.hour)}:${two(t.minute)}:${two(t.second)}`;
+  const values: Record<string, string> = {
+    YYYY: String(t.year),
+    M: String(t.month),
+    D: String(t.day),
+    HH: two(t.hour),
+    mm: two(t.minute),
+    ss: two(t.second),
+  };
+  return DATE_TEXT_FORMAT.replace(FORMAT_TOKEN, (token) => values[token] ?? token);
 }
 
 /**
