@@ -4,3 +4,4 @@ export * from './truth.js';
 export * from './routes.js';
 export * from './types.js';
 export * from './clocking.js';
+export * from './request-schemas.js';

@@ -1,8 +1,29 @@
+import { sameNumber } from './truth.js';
+
 /** Identifiers the server hands out: opaque to the app, sent back unchanged. */
 export type Identifier = string | number;
 
 export const GROUP = { company: 2, worker: 3, workerAlt: 5, terminal: 6 } as const;
-export const ACCEPTED_GROUPS: readonly number[] = [2, 3, 5, 6];
+export type Group = (typeof GROUP)[keyof typeof GROUP];
+/** The groups that may sign in to the app; any other group is refused. */
+export const ACCEPTED_GROUPS: readonly number[] = [GROUP.company, GROUP.worker, GROUP.workerAlt, GROUP.terminal];
+
+/** What an account does in the app: each accepted group plays one role. */
+export type Role = 'company' | 'terminal' | 'worker';
+
+export const GROUPS_OF_ROLE: Readonly<Record<Role, readonly Group[]>> = {
+  company: [GROUP.company],
+  terminal: [GROUP.terminal],
+  worker: [GROUP.worker, GROUP.workerAlt],
+};
+
+/** The role of a group number (or its text, as stored); null for a group the app does not serve. */
+export function roleOf(group: unknown): Role | null {
+  for (const role of Object.keys(GROUPS_OF_ROLE) as Role[]) {
+    if (GROUPS_OF_ROLE[role].some((g) => sameNumber(group, g))) return role;
+  }
+  return null;
+}
 
 /** The sign-in request object, members in this order. */
 export interface Credentials {
@@ -79,6 +100,31 @@ export interface PersonalClocking {
 
 export interface ClockingRequest<T> {
   value: T;
+}
+
+/** `estat_ot` of an accepted clocking: what the worker is now, or a task sticker's check mark. */
+export const CLOCKING_STATE = { exit: 0, entry: 1, task: 2 } as const;
+export type ClockingState = (typeof CLOCKING_STATE)[keyof typeof CLOCKING_STATE];
+
+/** The members of an accepted clocking answer, each sent as its own envelope. */
+export interface AcceptedClocking {
+  success: 1;
+  user: ClockedWorker;
+  html: string;
+  estat_ot: ClockingState;
+  color: string;
+  icon: string;
+}
+
+/** The members of a refused clocking or terminal password answer: HTTP 200 all the same. */
+export interface RefusedRequest {
+  success: 0;
+  error: string;
+}
+
+/** The members of an accepted terminal password. */
+export interface AcceptedPassword {
+  success: 1;
 }
 
 export interface TerminalPasswordRequest {

@@ -5,10 +5,12 @@ import formbody from '@fastify/formbody';
 import { createCipher } from '@fitxem/protocol';
 import type { Config } from './config.js';
 import { AttemptLimiter, type LimitRule } from './domain/attempt-limiter.js';
+import { ClockingUseCase } from './domain/clock-worker.js';
 import { createIdentity } from './domain/identity.js';
 import { pooledRandom } from './domain/pooled-random.js';
 import type { Storage } from './storage/database.js';
 import { createRepositories } from './storage/repositories.js';
+import { DebugRequestLog } from './request-log.js';
 import { registerAppConfig } from './routes/app-config.route.js';
 import { parseForm } from './routes/form-fields.js';
 import { registerFitxador } from './routes/fitxador.route.js';
@@ -86,6 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: withSafeRequestLog(options.logger ?? false),
+    logController: new DebugRequestLog(),
     bodyLimit: 64 * 1024,
     // Behind a reverse proxy the client's address, scheme and host come from its
     // X-Forwarded-* headers, but only from the proxies the settings name.
@@ -121,10 +124,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mailer = options.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : logMailer(app.log));
 
   registerLogin(app, { appToken: config.appToken, cipher, identity, repos, limiters: signInLimiters });
-  const clocking = { cipher, identity, repos, now };
+  const clocking = { cipher, identity, accounts: repos.accounts, clocking: new ClockingUseCase({ repos, identity, now }) };
   registerFitxador(app, clocking);
   registerUserFitxador(app, clocking);
-  registerPassFitxador(app, { ...clocking, failures: new AttemptLimiter(limits.terminalPassword, clock) });
+  registerPassFitxador(app, {
+    cipher,
+    identity,
+    accounts: repos.accounts,
+    terminals: repos.terminals,
+    failures: new AttemptLimiter(limits.terminalPassword, clock),
+  });
   registerAppConfig(app, { passphrase: config.passphrase, appToken: config.appToken, simulator: config.simulator });
   registerSigninPages(app, {
     repos,

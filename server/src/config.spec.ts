@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempFolder } from '../test/temp-folder.js';
 import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig, SECRETS_FILE } from './config.js';
 
-const fresh = () => mkdtempSync(join(tmpdir(), 'fitxem-config-'));
+const fresh = () => tempFolder('fitxem-config-');
 
 function problemsOf(env: Record<string, string>): string[] {
   try {

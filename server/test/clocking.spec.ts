@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FORM_CONTENT_TYPE } from '@fitxem/protocol';
+import { FORM_CONTENT_TYPE, GROUP } from '@fitxem/protocol';
+import { recordCard } from '../src/domain/cards.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { ENGINES } from './engines.js';
 import { startHarness, TERMINAL_PASSWORD, type Harness } from './harness.js';
@@ -293,7 +294,7 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
         async () => {
           const anna = await user('anna@fitxem.test');
           const old = (await cardOf('anna@fitxem.test')).token;
-          await h.repos.cards.record(anna.id, 'a-newer-card-token-00000', '04AABB', new Date('2025-03-03T06:00:00Z'));
+          await recordCard(h.repos, anna.id, 'a-newer-card-token-00000', '04AABB', new Date('2025-03-03T06:00:00Z'));
           return old;
         },
       ],
@@ -305,11 +306,11 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
             company_id: other,
             email: 'jordi@altra.test',
             password_hash: await hashPassword('x'),
-            group_id: 3,
+            group_id: GROUP.worker,
             first_name: 'Jordi',
             last_name: 'Mas',
           });
-          await h.repos.cards.record(worker, 'card-of-the-other-company', '04CCDD');
+          await recordCard(h.repos, worker, 'card-of-the-other-company', '04CCDD');
           return 'card-of-the-other-company';
         },
       ],
@@ -354,7 +355,7 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
     const anna = await user('anna@fitxem.test');
     const old = (await cardOf('anna@fitxem.test')).token;
     // Made at 08:00 (07:00 UTC) offline; the company records a new card at 09:00 UTC; the terminal comes back online.
-    await h.repos.cards.record(anna.id, 'a-newer-card-token-00000', '04AABB', new Date('2025-03-03T09:00:00Z'));
+    await recordCard(h.repos, anna.id, 'a-newer-card-token-00000', '04AABB', new Date('2025-03-03T09:00:00Z'));
     const queued = await atTerminal(old, '2025-3-3 08:00:00', { latitude: 0, longitud: 0 });
     expect(queued).toMatchObject({ success: 1, estat_ot: 1, user: { token: old } });
     expect(await atTerminal(old, '2025-3-3 08:00:00')).toEqual(queued);

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -47,13 +47,15 @@ const cachedHash = (password: string) => {
   return hashes.get(password)!;
 };
 
-export function testConfig(env: Record<string, string> = {}): Config {
-  const dir = mkdtempSync(join(tmpdir(), 'fitxem-test-'));
-  return loadConfig({ FITXEM_DEMO_PASSWORD: DEMO_PASSWORD, FITXEM_TERMINAL_PASSWORD: TERMINAL_PASSWORD, ...env }, dir);
+/** Settings over a fresh folder (the launch folder of a server run), which the caller removes. */
+export function testConfig(env: Record<string, string> = {}): { config: Config; folder: string } {
+  const folder = mkdtempSync(join(tmpdir(), 'fitxem-test-'));
+  const config = loadConfig({ FITXEM_DEMO_PASSWORD: DEMO_PASSWORD, FITXEM_TERMINAL_PASSWORD: TERMINAL_PASSWORD, ...env }, folder);
+  return { config, folder };
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
-  const config = testConfig(options.env);
+  const { config, folder } = testConfig(options.env);
   const storage = await openTestStorage(options.engine ?? 'sqlite');
   const repos = createRepositories(storage);
   await seedDemoCompany(repos, config, cachedHash);
@@ -92,6 +94,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     async close() {
       await app.close();
       await storage.dispose();
+      rmSync(folder, { recursive: true, force: true });
     },
   };
 }

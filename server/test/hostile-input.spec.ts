@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FORM_CONTENT_TYPE } from '@fitxem/protocol';
+import { FORM_CONTENT_TYPE, GROUP } from '@fitxem/protocol';
 import { hashPassword } from '../src/domain/passwords.js';
 import { ENGINES } from './engines.js';
 import { DEMO_PASSWORD, startHarness, TERMINAL_PASSWORD, type Harness } from './harness.js';
@@ -159,7 +159,7 @@ describe.each(ENGINES)('hostile input on %s', (engine) => {
       company_id: other,
       email: 'terminal@altra.test',
       password_hash: await hashPassword('x'),
-      group_id: 6,
+      group_id: GROUP.terminal,
       first_name: 'T',
       last_name: 'A',
     });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FORM_CONTENT_TYPE, type LoginAnswer } from '@fitxem/protocol';
+import { FORM_CONTENT_TYPE, GROUP, type LoginAnswer } from '@fitxem/protocol';
 import { hashPassword } from '../src/domain/passwords.js';
 import { DEMO_PASSWORD, startHarness, type Harness } from './harness.js';
 
@@ -38,7 +38,7 @@ describe('accepted sign-in', () => {
     expect(h.identity.readUserId(a.user?.id)).toBe(account!.id);
     expect(h.identity.readCompanyId(a.user?.empresa.id)).toEqual({ companyId: account!.company_id, userId: account!.id });
 
-    if (group === 2) {
+    if (group === GROUP.company) {
       expect(a.categories).toEqual([
         {
           id: expect.any(Number),

@@ -81,10 +81,10 @@ describe('forgotten password', () => {
     expect(res.body).not.toContain('<b>x</b>');
   });
 
-  it('keeps the link’s token out of the request log', async () => {
+  it('keeps the link’s token out of the request log, which is written at debug', async () => {
     await h.close();
     const lines: string[] = [];
-    h = await startHarness({ now: () => new Date(t), logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } });
+    h = await startHarness({ now: () => new Date(t), logger: { level: 'debug', stream: { write: (l: string) => void lines.push(l) } } });
     const token = await requestLink('anna@fitxem.test');
     await h.app.inject({ method: 'GET', url: `/admin/signin/reset?token=${token}` });
     expect(lines.some((l) => l.includes('/admin/signin/reset?token=[redacted]'))).toBe(true);

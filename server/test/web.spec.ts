@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness.js';
+import { tempFolder } from './temp-folder.js';
 
 let h: Harness;
 afterEach(async () => {
@@ -59,7 +59,7 @@ describe('app settings and the web app', () => {
   });
 
   function builtApp(): string {
-    const dir = mkdtempSync(join(tmpdir(), 'fitxem-www-'));
+    const dir = tempFolder('fitxem-www-');
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title><app-root></app-root>');
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'assets', 'main.js'), 'console.log(1)');

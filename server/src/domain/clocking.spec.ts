@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DEFAULT_LONGEST_SHIFT_MS,
-  clockingKey,
-  computePairs,
-  escapeHtml,
-  estatFor,
-  greetingHtml,
-  parseDateText,
-  type TimedClocking,
-} from './clocking.js';
+import { DEFAULT_LONGEST_SHIFT_MS, clockingKey, computePairs, estatFor, parseDateText, type TimedClocking } from './clocking.js';
+import { escapeHtml } from './escape-html.js';
+import { greetingHtml } from './greeting.js';
 
 const H = 3_600_000;
 const MONDAY_0800 = Date.UTC(2026, 0, 5, 8);

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { CLOCKING_KIND, CLOCKING_STATE, type ClockingKind } from '@fitxem/protocol';
 import { canonicalDateText } from './date-text.js';
 
 export {
@@ -12,7 +13,8 @@ export {
 } from './date-text.js';
 export type { LocalParts } from './date-text.js';
 
-export type ClockingKind = 'entry' | 'exit';
+/** What a clocking is in its worker's sequence. */
+export type PairKind = 'entry' | 'exit';
 export type ClockingId = number | string;
 
 /** The company setting's default: an entry older than this is never closed by a later clocking. */
@@ -33,7 +35,7 @@ export interface ClockingPair<Id extends ClockingId = ClockingId> {
 
 export interface PairsResult<Id extends ClockingId = ClockingId> {
   /** Every clocking's kind, iterating in the order the clockings were made. */
-  kinds: Map<Id, ClockingKind>;
+  kinds: Map<Id, PairKind>;
   pairs: ClockingPair<Id>[];
 }
 
@@ -51,7 +53,7 @@ export interface PairsOptions<Id extends ClockingId = ClockingId> {
  * Whether a clocking made at `madeAt` is an entry or an exit, given the worker's open entry.
  * An entry exactly the longest shift old is still closed: the limit is inclusive.
  */
-export function classify(open: TimedClocking | null, madeAt: number, longestShiftMs: number = DEFAULT_LONGEST_SHIFT_MS): ClockingKind {
+export function classify(open: TimedClocking | null, madeAt: number, longestShiftMs: number = DEFAULT_LONGEST_SHIFT_MS): PairKind {
   return open !== null && madeAt - open.madeAt <= longestShiftMs ? 'exit' : 'entry';
 }
 
@@ -75,7 +77,7 @@ export function computePairs<Id extends ClockingId>(
   options: PairsOptions<Id> = {},
 ): PairsResult<Id> {
   const ordered = [...clockings].sort(compareClockings);
-  const kinds = new Map<Id, ClockingKind>();
+  const kinds = new Map<Id, PairKind>();
   const pairs: ClockingPair<Id>[] = [];
   let open: TimedClocking<Id> | null = options.open ?? null;
   let openPair: ClockingPair<Id> | null = null;
@@ -106,16 +108,13 @@ export function computePairs<Id extends ClockingId>(
 }
 
 /** The answer's `estat_ot`: 1 clocked in, 0 clocked out. */
-export function estatFor(kind: ClockingKind): 0 | 1 {
-  return kind === 'entry' ? 1 : 0;
+export function estatFor(kind: PairKind): typeof CLOCKING_STATE.entry | typeof CLOCKING_STATE.exit {
+  return kind === 'entry' ? CLOCKING_STATE.entry : CLOCKING_STATE.exit;
 }
-
-/** 1 a worker's own clocking from the phone, 2 a card at a terminal. */
-export type ClockingSource = 1 | 2;
 
 export interface ClockingKeyInput {
   userId: ClockingId;
-  kind: ClockingSource;
+  kind: ClockingKind;
   token?: string | null;
   createdAt: string;
 }
@@ -127,60 +126,9 @@ export interface ClockingKeyInput {
  */
 export function clockingKey({ userId, kind, token, createdAt }: ClockingKeyInput): string {
   // A personal clocking carries no token; one the caller passes anyway mustn't split the key.
-  const cardToken = kind === 2 ? (token ?? '') : '';
+  const cardToken = kind === CLOCKING_KIND.card ? (token ?? '') : '';
   const when = canonicalDateText(createdAt) ?? createdAt.trim();
   return createHash('sha256')
     .update(JSON.stringify([String(userId), kind, cardToken, when]))
     .digest('hex');
-}
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string | null | undefined): string {
-  return (text ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
-}
-
-export type GreetingLanguage = 'ca' | 'es' | 'en';
-
-export interface GreetingInput {
-  firstName: string | null | undefined;
-  lastName: string | null | undefined;
-  kind: ClockingKind;
-  /** "HH:MM" in the company's zone. */
-  time: string;
-  language?: GreetingLanguage | string;
-}
-
-// Catalan and Spanish say "a la una" but "a les/las dues": 01:xx takes the singular.
-const at = (time: string, singular: string, plural: string) => `${time.startsWith('01:') ? singular : plural} ${time}`;
-
-const GREETINGS: Record<GreetingLanguage, (kind: ClockingKind, time: string) => [string, string]> = {
-  ca: (kind, time) => [
-    kind === 'entry' ? 'Hola' : 'Fins aviat',
-    `${kind === 'entry' ? 'Entrada' : 'Sortida'} registrada ${at(time, 'a la', 'a les')}`,
-  ],
-  es: (kind, time) => [
-    kind === 'entry' ? 'Hola' : 'Hasta pronto',
-    `${kind === 'entry' ? 'Entrada' : 'Salida'} registrada ${at(time, 'a la', 'a las')}`,
-  ],
-  en: (kind, time) => [kind === 'entry' ? 'Hello' : 'Goodbye', `${kind === 'entry' ? 'Clock-in' : 'Clock-out'} recorded at ${time}`],
-};
-
-/** The short message the clocking screen shows under its icon; Catalan unless asked otherwise. */
-export function greetingHtml({ firstName, lastName, kind, time, language }: GreetingInput): string {
-  const known = language !== undefined && Object.hasOwn(GREETINGS, language);
-  const words = known ? GREETINGS[language as GreetingLanguage] : GREETINGS.ca;
-  const [greeting, line] = words(kind, time);
-  const name = [firstName, lastName]
-    .map((part) => (part ?? '').trim())
-    .filter((part) => part !== '')
-    .join(' ');
-  const head = name === '' ? greeting : `${greeting}, ${name}`;
-  return `<b>${escapeHtml(head)}</b><br>${escapeHtml(line)}`;
 }

@@ -36,6 +36,39 @@ describe('parseDateText', () => {
     expect(parseDateText(text, zone)).toBe(expected);
   });
 
+  describe('daylight-saving days elsewhere', () => {
+    it.each([
+      // New York, spring 2026: 02:00 EST jumps to 03:00 EDT
+      ['2026-3-8 01:59:59', 'America/New_York', utc(2026, 3, 8, 6, 59, 59)],
+      ['2026-3-8 02:30:00', 'America/New_York', utc(2026, 3, 8, 7, 30)],
+      ['2026-3-8 03:00:00', 'America/New_York', utc(2026, 3, 8, 7)],
+      // New York, autumn 2026: 02:00 EDT goes back to 01:00 EST; 01:xx happens twice
+      ['2026-11-1 01:30:00', 'America/New_York', utc(2026, 11, 1, 5, 30)],
+      ['2026-11-1 02:00:00', 'America/New_York', utc(2026, 11, 1, 7)],
+      // Sydney runs the other way round: autumn in April, spring in October
+      ['2026-4-5 02:30:00', 'Australia/Sydney', utc(2026, 4, 4, 15, 30)],
+      ['2026-4-5 03:00:00', 'Australia/Sydney', utc(2026, 4, 4, 17)],
+      ['2026-10-4 02:30:00', 'Australia/Sydney', utc(2026, 10, 3, 16, 30)],
+      // Lord Howe Island moves its clocks by half an hour
+      ['2026-10-4 02:15:00', 'Australia/Lord_Howe', utc(2026, 10, 3, 15, 45)],
+    ])('%s in %s', (text, zone, expected) => {
+      expect(parseDateText(text, zone)).toBe(expected);
+    });
+
+    it.each([
+      ['the spring-forward day', 'Europe/Madrid', '2026-3-29', '2026-3-30', 23],
+      ['the fall-back day', 'Europe/Madrid', '2026-10-25', '2026-10-26', 25],
+      ['an ordinary day', 'Europe/Madrid', '2026-6-1', '2026-6-2', 24],
+      ['the spring-forward day', 'America/New_York', '2026-3-8', '2026-3-9', 23],
+      ['the fall-back day', 'America/New_York', '2026-11-1', '2026-11-2', 25],
+      ['the spring-forward day', 'Australia/Lord_Howe', '2026-10-4', '2026-10-5', 23.5],
+    ])('%s in %s lasts from midnight to midnight the hours its clocks show', (_name, zone, day, next, hours) => {
+      const start = parseDateText(`${day} 00:00:00`, zone)!;
+      const end = parseDateText(`${next} 00:00:00`, zone)!;
+      expect((end - start) / 3_600_000).toBe(hours);
+    });
+  });
+
   it('reads the text in Europe/Madrid by default', () => {
     expect(parseDateText('2021-3-5 14:07:09')).toBe(utc(2021, 3, 5, 13, 7, 9));
   });

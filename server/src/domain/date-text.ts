@@ -1,6 +1,8 @@
 // The device sends the wall-clock time of a clocking ("2021-1-9 08:05:03"), with no zone.
-// The company's IANA zone turns it into an instant; Intl carries the zone rules, so no
-// date library is needed on the server.
+// The company's IANA zone turns it into an instant. Zone rules and calendar arithmetic go
+// through Temporal (the polyfill until Node ships it), never by hand.
+import { DATE_TEXT_FORMAT } from '@fitxem/protocol';
+import { Temporal } from 'temporal-polyfill';
 
 export const DEFAULT_TIME_ZONE = 'Europe/Madrid';
 
@@ -13,81 +15,43 @@ export interface LocalParts {
   second: number;
 }
 
-const HOUR_MS = 3_600_000;
-const DAY_MS = 24 * HOUR_MS;
-
 // Month and day with or without leading zeros, a space or 'T', optional seconds and
-// fraction, and an optional explicit offset ("Z", "+02:00", "+0200").
+// fraction, and an optional explicit offset ("Z", "+02:00", "+0200"). Temporal's own
+// parser wants the ISO form, which the devices don't send.
 const DATE_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:[.,]\d{1,9})?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))?$/i;
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-// Building a DateTimeFormat costs far more than using one: keep one per zone.
-function formatterFor(timeZone: string): Intl.DateTimeFormat {
-  let formatter = formatters.get(timeZone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      // With the era, a year before 1 (BC) can be told apart and counted astronomically.
-      era: 'short',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    formatters.set(timeZone, formatter);
-  }
-  return formatter;
-}
+const validZones = new Map<string, boolean>();
 
 export function isValidTimeZone(timeZone: string): boolean {
-  try {
-    formatterFor(timeZone);
-    return true;
-  } catch {
-    return false;
+  let valid = validZones.get(timeZone);
+  if (valid === undefined) {
+    try {
+      Temporal.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(timeZone);
+      valid = true;
+    } catch {
+      valid = false;
+    }
+    // Zone names come from company settings: few, so the map stays small.
+    validZones.set(timeZone, valid);
   }
+  return valid;
+}
+
+function zoned(ms: number, timeZone: string): Temporal.ZonedDateTime {
+  return Temporal.Instant.fromEpochMilliseconds(ms).toZonedDateTimeISO(timeZone);
 }
 
 /** The wall clock of `ms` in `timeZone`. Throws a RangeError for an unknown zone. */
 export function localParts(ms: number, timeZone: string = DEFAULT_TIME_ZONE): LocalParts {
-  const parts: LocalParts = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
-  let beforeCommonEra = false;
-  for (const part of formatterFor(timeZone).formatToParts(ms)) {
-    if (part.type === 'era') beforeCommonEra = part.value === 'BC';
-    else if (part.type in parts) parts[part.type as keyof LocalParts] = Number(part.value);
-  }
-  if (beforeCommonEra) parts.year = 1 - parts.year;
-  // Some engines still write midnight as 24 despite h23.
-  if (parts.hour === 24) parts.hour = 0;
-  return parts;
-}
-
-// Date.UTC reads years 0 to 99 as 1900 to 1999; a four-digit year in a date text is meant as written.
-function utcWall(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
-  const d = new Date(Date.UTC(2000, month - 1, day, hour, minute, second));
-  d.setUTCFullYear(year, month - 1, day);
-  return d.getTime();
-}
-
-function offsetAt(ms: number, timeZone: string): number {
-  const p = localParts(ms, timeZone);
-  const wall = utcWall(p.year, p.month, p.day, p.hour, p.minute, p.second);
-  return wall - (ms - (((ms % 1000) + 1000) % 1000));
-}
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(utcWall(year, month + 1, 0)).getUTCDate();
+  const { year, month, day, hour, minute, second } = zoned(ms, timeZone);
+  return { year, month, day, hour, minute, second };
 }
 
 /**
  * The instant of a device date text read in the company's zone, or null when the text is
  * not a real date and time. A text with an explicit offset ("…Z", "…+02:00") keeps it.
  *
- * Daylight-saving changes, as the usual "compatible" rule has it:
+ * Daylight-saving changes, as Temporal's "compatible" rule has it:
  * - a time skipped by the spring change (02:30 on a night that jumps 02:00→03:00) moves
  *   forward by the gap, to 03:30 summer time;
  * - a time that occurs twice in autumn (02:30 on a night that goes 03:00→02:00) is the
@@ -99,49 +63,43 @@ export function parseDateText(text: string, timeZone: string = DEFAULT_TIME_ZONE
   if (!m) return null;
   const [year, month, day, hour, minute] = m.slice(1, 6).map(Number) as [number, number, number, number, number];
   const second = m[6] === undefined ? 0 : Number(m[6]);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-
-  const wall = utcWall(year, month, day, hour, minute, second);
-  if (m[7]) return wall;
-  if (m[8]) {
-    const offsetHours = Number(m[9]);
-    const offsetMinutes = Number(m[10]);
-    if (offsetHours > 23 || offsetMinutes > 59) return null;
-    const offset = (offsetHours * 60 + offsetMinutes) * 60_000;
-    return m[8] === '+' ? wall - offset : wall + offset;
+  let wall: Temporal.PlainDateTime;
+  try {
+    wall = Temporal.PlainDateTime.from({ year, month, day, hour, minute, second }, { overflow: 'reject' });
+  } catch {
+    return null;
   }
-  return wallToInstant(wall, timeZone);
+  let zone = timeZone;
+  if (m[7]) zone = 'UTC';
+  else if (m[8]) {
+    if (Number(m[9]) > 23 || Number(m[10]) > 59) return null;
+    zone = `${m[8]}${m[9]}:${m[10]}`;
+  }
+  return wall.toZonedDateTime(zone, { disambiguation: 'compatible' }).epochMilliseconds;
 }
 
-// No zone changes its offset twice within two days, so the offsets a day before and a
-// day after the wall time are the only candidates.
-function wallToInstant(wall: number, timeZone: string): number {
-  if (timeZone === 'UTC') return wall;
-  const before = offsetAt(wall - DAY_MS, timeZone);
-  const after = offsetAt(wall + DAY_MS, timeZone);
-  // The same offset on both sides: no change in between, so the wall time has that offset.
-  if (before === after) return wall - before;
-  const candidates = [wall - before, wall - after].filter((ms) => offsetAt(ms, timeZone) === wall - ms).sort((a, b) => a - b);
-  // Two candidates: the autumn repeat, take the earlier. None: the spring gap, read the
-  // time with the offset in force before the change, which lands after the gap.
-  return candidates[0] ?? wall - before;
-}
-
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
+const two = (n: number) => String(n).padStart(2, '0');
 
 /** "HH:MM" of `ms` in the company's zone. */
 export function formatLocalTime(ms: number, timeZone: string = DEFAULT_TIME_ZONE): string {
-  const p = localParts(ms, timeZone);
-  return `${two(p.hour)}:${two(p.minute)}`;
+  const t = zoned(ms, timeZone);
+  return `${two(t.hour)}:${two(t.minute)}`;
 }
 
-/** The device's own form of a date text ("2021-1-9 08:05:03") for `ms` in the company's zone. */
+const FORMAT_TOKEN = /YYYY|HH|mm|ss|M|D/g;
+
+/** The device's own form of a date text (`DATE_TEXT_FORMAT`, "2021-1-9 08:05:03") for `ms` in the company's zone. */
 export function formatDateText(ms: number, timeZone: string = DEFAULT_TIME_ZONE): string {
-  const p = localParts(ms, timeZone);
-  return `${p.year}-${p.month}-${p.day} ${two(p.hour)}:${two(p.minute)}:${two(p.second)}`;
+  const t = zoned(ms, timeZone);
+  const values: Record<string, string> = {
+    YYYY: String(t.year),
+    M: String(t.month),
+    D: String(t.day),
+    HH: two(t.hour),
+    mm: two(t.minute),
+    ss: two(t.second),
+  };
+  return DATE_TEXT_FORMAT.replace(FORMAT_TOKEN, (token) => values[token] ?? token);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { GROUP } from '@fitxem/protocol';
 import { describe, expect, it } from 'vitest';
 import { checkCaller, type CallerAccount } from './caller-access.js';
 import { createIdentity } from './identity.js';
@@ -43,15 +44,15 @@ describe('signed identifiers', () => {
 
 describe('checkCaller', () => {
   const accounts = new Map<number, CallerAccount>([
-    [1, { id: 1, company_id: 10, group_id: 6, active: 1 }],
-    [2, { id: 2, company_id: 10, group_id: 3, active: 1 }],
-    [3, { id: 3, company_id: 10, group_id: 6, active: 0 }],
-    [4, { id: 4, company_id: 20, group_id: 6, active: 1 }],
+    [1, { id: 1, company_id: 10, group_id: GROUP.terminal, active: 1 }],
+    [2, { id: 2, company_id: 10, group_id: GROUP.worker, active: 1 }],
+    [3, { id: 3, company_id: 10, group_id: GROUP.terminal, active: 0 }],
+    [4, { id: 4, company_id: 20, group_id: GROUP.terminal, active: 1 }],
   ]);
   const find = async (id: number) => accounts.get(id);
   const ids = (userId: number, companyId: number, boundTo = userId) => ({
-    userId: identity.userIdText(userId),
-    companyId: identity.companyIdText(companyId, boundTo),
+    user_id: identity.userIdText(userId),
+    empresa_id: identity.companyIdText(companyId, boundTo),
   });
 
   it.each([
@@ -59,11 +60,12 @@ describe('checkCaller', () => {
     ['a company id issued to another account', ids(1, 10, 2), 'forged'],
     ['a deleted account', ids(9, 10), 'unknown'],
     ['an inactive account', ids(3, 10), 'inactive'],
-    ['a worker at a terminal endpoint', ids(2, 10), 'group'],
+    // Its group is the endpoint's to check.
+    ['a worker', ids(2, 10), 'ok'],
     ['a genuine pair naming a company not its own', ids(4, 10), 'company'],
-    ['a bare number pair', { userId: 1, companyId: 10 }, 'forged'],
+    ['a bare number pair', { user_id: '1', empresa_id: '10' }, 'forged'],
   ])('%s → %s', async (_name, given, outcome) => {
-    const r = await checkCaller(identity, find, given, [6]);
+    const r = await checkCaller(identity, find, given);
     expect(r.ok ? 'ok' : r.refusal).toBe(outcome);
   });
 });

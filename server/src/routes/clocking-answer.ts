@@ -1,7 +1,12 @@
 import type { FastifyReply } from 'fastify';
-import type { Cipher, ClockedWorker } from '@fitxem/protocol';
+import type { AcceptedClocking, AcceptedPassword, Cipher, RefusedRequest } from '@fitxem/protocol';
+import type { ClockingRefusal } from '../domain/clock-worker.js';
+import type { TerminalPasswordCheck } from '../domain/terminal-password.js';
+import type { EndpointVoice, PlumbingRefusal } from './endpoint.js';
 
-/** Refusal texts shown in the terminal's diagnostics. */
+type TerminalRefusal = Exclude<TerminalPasswordCheck, 'ok'>;
+
+/** Refusal texts shown in the terminal's diagnostics; a caller that can't be verified gets `caller`. */
 export const REFUSAL = {
   malformed: 'Petició no vàlida',
   caller: 'Accés no autoritzat',
@@ -13,16 +18,13 @@ export const REFUSAL = {
   tooMany: 'Massa intents. Torna-ho a provar més tard.',
 } as const;
 
-export interface AcceptedAnswer {
-  user: ClockedWorker;
-  html: string;
-  estat_ot: number;
-  color: string;
-  icon: string;
-}
+const TEXT_OF: Partial<Record<PlumbingRefusal | ClockingRefusal | TerminalRefusal, string>> = REFUSAL;
 
-function send(reply: FastifyReply, members: Record<string, string>) {
-  return reply.code(200).header('cache-control', 'no-store').send(members);
+/** Each member of the answer as its own envelope. */
+function send<M extends object>(reply: FastifyReply, cipher: Cipher, members: M) {
+  const body: Record<string, string> = {};
+  for (const [name, value] of Object.entries(members)) body[name] = cipher.encrypt(value);
+  return reply.code(200).header('cache-control', 'no-store').send(body);
 }
 
 /**
@@ -30,21 +32,21 @@ function send(reply: FastifyReply, members: Record<string, string>) {
  * request as "try again later", and a clocking that will never be accepted
  * must not block the queue behind it.
  */
-export function refuse(reply: FastifyReply, cipher: Cipher, error: string) {
-  return send(reply, { success: cipher.encrypt(0), error: cipher.encrypt(error) });
+function refuse(reply: FastifyReply, cipher: Cipher, refusal: string) {
+  const error = TEXT_OF[refusal as keyof typeof TEXT_OF] ?? REFUSAL.caller;
+  return send<RefusedRequest>(reply, cipher, { success: 0, error });
 }
 
-export function accept(reply: FastifyReply, cipher: Cipher, a: AcceptedAnswer) {
-  return send(reply, {
-    success: cipher.encrypt(1),
-    user: cipher.encrypt(a.user),
-    html: cipher.encrypt(a.html),
-    estat_ot: cipher.encrypt(a.estat_ot),
-    color: cipher.encrypt(a.color),
-    icon: cipher.encrypt(a.icon),
-  });
+export function clockingVoice(cipher: Cipher): EndpointVoice<AcceptedClocking, ClockingRefusal> {
+  return {
+    answer: (reply, answer) => send(reply, cipher, answer),
+    refuse: (reply, refusal) => refuse(reply, cipher, refusal),
+  };
 }
 
-export function acceptPassword(reply: FastifyReply, cipher: Cipher) {
-  return send(reply, { success: cipher.encrypt(1) });
+export function passwordVoice(cipher: Cipher): EndpointVoice<AcceptedPassword, TerminalRefusal> {
+  return {
+    answer: (reply, answer) => send(reply, cipher, answer),
+    refuse: (reply, refusal) => refuse(reply, cipher, refusal),
+  };
 }

@@ -1,43 +1,34 @@
 import type { FastifyInstance } from 'fastify';
-import { ROUTE_PATHS } from '@fitxem/protocol';
+import { GROUPS_OF_ROLE, ROUTE_PATHS, TerminalPasswordSchema, type Cipher } from '@fitxem/protocol';
 import type { AttemptLimiter } from '../domain/attempt-limiter.js';
-import { checkCaller } from '../domain/caller-access.js';
-import { verifyPassword } from '../domain/passwords.js';
-import type { ClockingDeps } from './clock-worker.js';
-import { acceptPassword, refuse, REFUSAL } from './clocking-answer.js';
-import { readInfo } from './clocking-request.js';
+import type { Identity } from '../domain/identity.js';
+import { checkTerminalPassword } from '../domain/terminal-password.js';
+import type { AccountsRepository } from '../storage/accounts.repository.js';
+import type { TerminalsRepository } from '../storage/cards.repository.js';
+import { signedCaller } from './callers.js';
+import { passwordVoice } from './clocking-answer.js';
+import { registerEndpoint } from './endpoint.js';
 
-const TERMINAL = [6];
+export interface PassFitxadorDeps {
+  cipher: Cipher;
+  identity: Identity;
+  accounts: AccountsRepository;
+  terminals: TerminalsRepository;
+  failures: AttemptLimiter;
+}
 
 /** The terminal's configuration password, which opens its side menu. */
-export function registerPassFitxador(app: FastifyInstance, deps: ClockingDeps & { failures: AttemptLimiter }): void {
-  app.post(`/${ROUTE_PATHS.passwd_fitxador}`, async (request, reply) => {
-    const info = readInfo(deps.cipher, request.body);
-    if (!info) return refuse(reply, deps.cipher, REFUSAL.malformed);
-    const caller = await checkCaller(
-      deps.identity,
-      (id) => deps.repos.accounts.findUser(id),
-      { userId: info['user_id'], companyId: info['empresa_id'] },
-      TERMINAL,
-    );
-    if (!caller.ok) {
-      request.log.info({ refusal: caller.refusal }, 'terminal password refused: caller');
-      return refuse(reply, deps.cipher, REFUSAL.caller);
-    }
-    const key = String(caller.account.id);
-    // Counted before the check, so simultaneous guesses get no more tries.
-    if (!deps.failures.take(key)) return refuse(reply, deps.cipher, REFUSAL.tooMany);
-    const hash = await deps.repos.terminals.passwordHash(caller.account.id);
-    if (hash === undefined) {
-      deps.failures.forgive(key);
-      return refuse(reply, deps.cipher, REFUSAL.noPassword);
-    }
-    const given = typeof info['pass_d'] === 'string' ? info['pass_d'] : '';
-    if (given.length > 1024 || !(await verifyPassword(given, hash))) {
-      request.log.info('terminal password refused: wrong password');
-      return refuse(reply, deps.cipher, REFUSAL.wrongPassword);
-    }
-    deps.failures.reset(key);
-    return acceptPassword(reply, deps.cipher);
+export function registerPassFitxador(app: FastifyInstance, deps: PassFitxadorDeps): void {
+  registerEndpoint(app, deps.cipher, {
+    name: 'terminal password',
+    path: ROUTE_PATHS.passwd_fitxador,
+    groups: GROUPS_OF_ROLE.terminal,
+    schema: TerminalPasswordSchema,
+    caller: signedCaller(deps.identity, deps.accounts, (r) => r),
+    voice: passwordVoice(deps.cipher),
+    async handle({ caller, request }) {
+      const check = await checkTerminalPassword(deps.terminals, deps.failures, caller.id, request.pass_d);
+      return check === 'ok' ? { answer: { success: 1 } } : { refused: check };
+    },
   });
 }

@@ -1,15 +1,17 @@
 import { randomBytes } from 'node:crypto';
+import { GROUP, roleOf } from '@fitxem/protocol';
+import { recordCard } from '../domain/cards.js';
 import { hashPassword } from '../domain/passwords.js';
 import type { Repositories } from '../storage/repositories.js';
 
 export const DEMO_COMPANY = 'Fitxem Demo';
 
 export const DEMO_ACCOUNTS = [
-  { email: 'empresa@fitxem.test', group_id: 2, first_name: 'Fitxem', last_name: 'Demo' },
-  { email: 'terminal@fitxem.test', group_id: 6, first_name: 'Terminal', last_name: 'Entrada' },
-  { email: 'anna@fitxem.test', group_id: 3, first_name: 'Anna', last_name: 'Puig Serra' },
-  { email: 'pere@fitxem.test', group_id: 3, first_name: 'Pere', last_name: 'Vidal Roca' },
-  { email: 'marta@fitxem.test', group_id: 5, first_name: 'Marta', last_name: 'Soler Font' },
+  { email: 'empresa@fitxem.test', group_id: GROUP.company, first_name: 'Fitxem', last_name: 'Demo' },
+  { email: 'terminal@fitxem.test', group_id: GROUP.terminal, first_name: 'Terminal', last_name: 'Entrada' },
+  { email: 'anna@fitxem.test', group_id: GROUP.worker, first_name: 'Anna', last_name: 'Puig Serra' },
+  { email: 'pere@fitxem.test', group_id: GROUP.worker, first_name: 'Pere', last_name: 'Vidal Roca' },
+  { email: 'marta@fitxem.test', group_id: GROUP.workerAlt, first_name: 'Marta', last_name: 'Soler Font' },
 ] as const;
 
 const DEMO_CATEGORIES: { title: string; options: string[] }[] = [
@@ -73,10 +75,10 @@ async function completeDemoAccounts(repos: Repositories, secrets: SeedSecrets, h
   for (const account of DEMO_ACCOUNTS) {
     const user = await repos.accounts.findUserByEmail(account.email);
     if (!user || user.company_id !== company.company_id) continue;
-    if ((user.group_id === 3 || user.group_id === 5) && !(await repos.cards.activeCardOf(user.id))) {
-      await repos.cards.record(user.id, newCardToken(), newCardUid());
+    if (roleOf(user.group_id) === 'worker' && !(await repos.cards.activeCardOf(user.id))) {
+      await recordCard(repos, user.id, newCardToken(), newCardUid());
     }
-    if (user.group_id === 6 && (await repos.terminals.passwordHash(user.id)) === undefined) {
+    if (roleOf(user.group_id) === 'terminal' && (await repos.terminals.passwordHash(user.id)) === undefined) {
       await repos.terminals.setPassword(user.id, await hash(secrets.terminalPassword));
     }
   }

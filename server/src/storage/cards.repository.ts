@@ -5,22 +5,20 @@ import type { Card } from './tables.js';
 export class CardsRepository {
   constructor(private readonly db: Db) {}
 
-  /** Records a worker's card; earlier cards of the worker stop working. */
-  async record(userId: number, token: string, uid: string, now: Date = new Date()): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('cards')
-        .set({ active: 0, deactivated_at: now.toISOString() })
-        .where('user_id', '=', userId)
-        .where('active', '=', 1)
-        .execute();
-      const row = await trx
-        .insertInto('cards')
-        .values({ user_id: userId, token, uid, created_at: now.toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    });
+  /** Makes a new card the worker's one: earlier cards stop working. Run it in a transaction (`recordCard`). */
+  async replace(userId: number, token: string, uid: string, now: Date): Promise<number> {
+    await this.db
+      .updateTable('cards')
+      .set({ active: 0, deactivated_at: now.toISOString() })
+      .where('user_id', '=', userId)
+      .where('active', '=', 1)
+      .execute();
+    const row = await this.db
+      .insertInto('cards')
+      .values({ user_id: userId, token, uid, created_at: now.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   findActiveByToken(token: string): Promise<Card | undefined> {

@@ -1,4 +1,4 @@
-import type { Storage } from './database.js';
+import type { Db, Engine, Storage } from './database.js';
 import { AccountsRepository } from './accounts.repository.js';
 import { CardsRepository, TasksRepository, TerminalsRepository } from './cards.repository.js';
 import { CategoriesRepository } from './categories.repository.js';
@@ -13,16 +13,27 @@ export interface Repositories {
   terminals: TerminalsRepository;
   tasks: TasksRepository;
   clockings: ClockingsRepository;
+  /**
+   * Runs `work` in one transaction, with repositories bound to it. Repositories never open
+   * one themselves: the domain operation that needs one owns it.
+   */
+  inTransaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T>;
 }
 
-export function createRepositories(storage: Storage): Repositories {
+function repositoriesOver(db: Db, engine: Engine): Repositories {
   return {
-    accounts: new AccountsRepository(storage.db),
-    categories: new CategoriesRepository(storage.db),
-    resetTokens: new ResetTokensRepository(storage.db),
-    cards: new CardsRepository(storage.db),
-    terminals: new TerminalsRepository(storage.db),
-    tasks: new TasksRepository(storage.db),
-    clockings: new ClockingsRepository(storage.db, storage.engine),
+    accounts: new AccountsRepository(db),
+    categories: new CategoriesRepository(db),
+    resetTokens: new ResetTokensRepository(db),
+    cards: new CardsRepository(db),
+    terminals: new TerminalsRepository(db),
+    tasks: new TasksRepository(db),
+    clockings: new ClockingsRepository(db, engine),
+    inTransaction: (work) =>
+      db.isTransaction ? work(repositoriesOver(db, engine)) : db.transaction().execute((trx) => work(repositoriesOver(trx, engine))),
   };
+}
+
+export function createRepositories(storage: Pick<Storage, 'db' | 'engine'>): Repositories {
+  return repositoriesOver(storage.db, storage.engine);
 }

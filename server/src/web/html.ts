@@ -1,9 +1,4 @@
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text made safe for element content and quoted attribute values. */
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
-}
+import { escapeHtml } from '../domain/escape-html.js';
 
 const STYLE = `
 body{font-family:system-ui,sans-serif;background:#f4f6f8;color:#1f2a33;margin:0;display:flex;min-height:100vh;align-items:center;justify-content:center}

@@ -7,7 +7,8 @@ import { checkCredentials, type SignInLimiters } from '../domain/credential-chec
 import { hashPassword } from '../domain/passwords.js';
 import type { Repositories } from '../storage/repositories.js';
 import { field } from '../routes/form-fields.js';
-import { escapeHtml, message, page } from './html.js';
+import { escapeHtml } from '../domain/escape-html.js';
+import { message, page } from './html.js';
 import type { Mailer } from './reset-mailer.js';
 
 const BASE = `/${ADMIN_SIGNIN_PATH}`;

@@ -1,0 +1,29 @@
+import type { CredentialsInfo, SignedIds } from '@fitxem/protocol';
+import { checkCaller } from '../domain/caller-access.js';
+import { checkCredentials, type SignInLimiters } from '../domain/credential-check.js';
+import type { Identity } from '../domain/identity.js';
+import type { AccountsRepository } from '../storage/accounts.repository.js';
+import type { CallerRule } from './endpoint.js';
+
+/** The caller named by the signed identifiers sign-in handed out, found where `idsOf` says. */
+export function signedCaller<R>(identity: Identity, accounts: AccountsRepository, idsOf: (request: R) => SignedIds): CallerRule<R> {
+  return (request) => checkCaller(identity, (id) => accounts.findUser(id), idsOf(request));
+}
+
+const WHY: Record<'limited' | 'wrong' | 'inactive', 'limited' | 'wrongCredentials' | 'inactive'> = {
+  limited: 'limited',
+  wrong: 'wrongCredentials',
+  inactive: 'inactive',
+};
+
+/** The caller of sign-in: the account whose e-mail and password the request holds. */
+export function credentialCaller(accounts: AccountsRepository, limiters: SignInLimiters): CallerRule<CredentialsInfo> {
+  return async (request, http) => {
+    const result = await checkCredentials((email) => accounts.findUserByEmail(email), limiters, {
+      email: request.username,
+      password: request.password,
+      address: http.ip,
+    });
+    return result.ok ? result : { ok: false, refusal: WHY[result.reason] };
+  };
+}
