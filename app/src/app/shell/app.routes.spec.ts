@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import type { Role } from '../core/session/role';
+import type { Role } from '@fitxem/protocol';
 import { SessionStore } from '../core/session/session.store';
 import { signInFakes } from '../core/testing/signed-in-fakes';
 import { WORKER_TABS } from '../pages/user-page/user-page.page';

@@ -1,4 +1,4 @@
-import type { Role } from '../core/session/role';
+import type { Role } from '@fitxem/protocol';
 import { SCREEN, WORKER_TAB, workerTabUrl } from './screens';
 
 export interface MenuEntry {

@@ -1,4 +1,4 @@
-import type { Role } from '../core/session/role';
+import type { Role } from '@fitxem/protocol';
 
 /** The path of each screen in the route table; menu entries, buttons and sign-ins name screens only through these. */
 export const SCREEN = {

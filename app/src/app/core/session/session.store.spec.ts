@@ -1,6 +1,6 @@
 import { ACCEPTED_GROUPS, GROUP, type LoginAnswer } from '@fitxem/protocol';
 import { signInFakes } from '../testing/signed-in-fakes';
-import { roleOf, type Role } from './role';
+import { roleOf, type Role } from '@fitxem/protocol';
 
 const answer = (group: unknown, user: Partial<NonNullable<LoginAnswer['user']>> = {}): unknown => ({
   auth: 1,

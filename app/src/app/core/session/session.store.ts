@@ -2,7 +2,7 @@ import { Injectable, signal } from '@angular/core';
 import { countsAsOne, type Identifier, type LoginAnswer } from '@fitxem/protocol';
 import { StorageService } from '../storage.service';
 import { UtilsService } from '../utils.service';
-import { roleOf, type Role } from './role';
+import { roleOf, type Role } from '@fitxem/protocol';
 import { STORE_KEY } from './store-keys';
 
 /** The account an earlier sign-in left in the store. */
