@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPage, startServer, type RunningServer } from './harness.js';
+import { endJourney, startJourney, newPage, type RunningServer } from './harness.js';
 import { demoCards, storedClockings, type DemoCard } from './demo-data.js';
 import { overrides, presentCard, setNetwork, setNetworkOverride, shown, terminal as signedInTerminal, waitState } from './terminal.js';
 import { alertText, eventually, signIn } from './ui.js';
@@ -11,8 +11,7 @@ let anna: DemoCard;
 let pere: DemoCard;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourney());
   const cards = demoCards(server);
   anna = cards.find((c) => c.email === 'anna@fitxem.test')!;
   pere = cards.find((c) => c.email === 'pere@fitxem.test')!;
@@ -20,10 +19,7 @@ beforeAll(async () => {
   expect(pere?.token).toBeTruthy();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => endJourney({ server, browser }));
 
 const terminal = () => signedInTerminal(browser, server);
 

@@ -130,3 +130,14 @@ export async function newPage(
   await page.goto(server.url);
   return { context, page };
 }
+
+/** What a journey file shares: the real server and one browser. */
+export async function startJourney(): Promise<{ server: RunningServer; browser: Browser }> {
+  const server = await startServer();
+  return { server, browser: await launchBrowser() };
+}
+
+export async function endJourney(journey: { server?: RunningServer; browser?: Browser }): Promise<void> {
+  await journey.browser?.close();
+  await journey.server?.stop();
+}

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { APP_CONFIG_PATH, ROUTE_PATHS, createCipher, object_params, type AppSettings, type LoginAnswer } from '@fitxem/protocol';
-import { DEMO_PASSWORD, launchBrowser, startServer, type RunningServer } from './harness.js';
+import { endJourney, startJourney, DEMO_PASSWORD, type RunningServer } from './harness.js';
 import { demoCards, storedClockings } from './demo-data.js';
 import { eventually, signIn } from './ui.js';
 
@@ -15,14 +15,10 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourney());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => endJourney({ server, browser }));
 
 /** The built app's database worker script. */
 function workerScript(): string {

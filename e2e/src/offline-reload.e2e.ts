@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ROUTE_PATHS } from '@fitxem/protocol';
-import { launchBrowser, startServer, type RunningServer } from './harness.js';
+import { endJourney, startJourney, type RunningServer } from './harness.js';
 import { demoCards, storedClockings, type DemoCard } from './demo-data.js';
 import { listening, presentCard, setNetwork, terminal, waitState } from './terminal.js';
 import { within } from './ui.js';
@@ -11,16 +11,12 @@ let browser: Browser;
 let cards: DemoCard[];
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourney());
   cards = demoCards(server).filter((c) => c.token);
   expect(cards.length).toBeGreaterThan(1);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => endJourney({ server, browser }));
 
 const CARD_CLOCKING = `/${ROUTE_PATHS.fitxador}`;
 const ROUNDS = 12;

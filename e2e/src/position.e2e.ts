@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPage, startServer, type RunningServer } from './harness.js';
+import { endJourney, startJourney, newPage, type RunningServer } from './harness.js';
 import { fixPosition, overrides, setPosition, shown, waitState } from './terminal.js';
 import { signIn } from './ui.js';
 
@@ -10,14 +10,10 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourney());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => endJourney({ server, browser }));
 
 /** The position stored with a worker's last clocking. */
 function lastPosition(email: string): { latitude: number | null; longitude: number | null } | undefined {

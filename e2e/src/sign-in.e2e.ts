@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPage, startServer, type RunningServer } from './harness.js';
+import { endJourney, startJourney, newPage, type RunningServer } from './harness.js';
 import { alertText, fill, menuEntries, openMenu, signIn, simulator } from './ui.js';
 
 /** The menu entries drawn highlighted. */
@@ -15,14 +15,10 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startJourney());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => endJourney({ server, browser }));
 
 describe('sign-in', () => {
   it('shows the sign-in screen in Catalan and refuses empty fields and a wrong password', async () => {

@@ -1,11 +1,15 @@
 import type { LoginAnswer } from '@fitxem/protocol';
 import type { DatabaseService } from '../core/database.service';
 import { NetworkService } from '../core/network.service';
+import { ScreenNotices } from '../core/screen-notices.service';
+import { SignIn } from '../core/session/sign-in.service';
 import { FakeMenu, FakeTranslate, fakePlatform } from '../core/testing/ionic-fakes';
 import { UserProvider } from '../core/user.provider';
 import { FakeSplashScreen } from '../platform/splash-screen/splash-screen.fake';
 import { FakeStatusBar } from '../platform/status-bar/status-bar.fake';
 import { AppComponent } from './app.component';
+import { AutomaticSignIn } from './automatic-sign-in';
+import { Launch } from './launch';
 import { MENU_ENTRIES } from './menu-entries';
 import { workerTabUrl } from './screens';
 import { signInFakes, TEST_SETTINGS } from '../core/testing/signed-in-fakes';
@@ -27,24 +31,17 @@ function setup() {
     steps.push('access');
     return undefined;
   });
+  const signIn = new SignIn(new UserProvider(api, crypt, storage, log, settings), crypt, session, log);
+  const notices = new ScreenNotices(utils, translate.asService(), alerts.asController());
+  const automatic = new AutomaticSignIn(session, signIn, new NetworkService(network), notices, nav.asController(), log);
   const make = () =>
     new AppComponent(
-      storage,
       session,
-      new NetworkService(network),
-      crypt,
-      new UserProvider(api, crypt, storage, log, settings),
-      utils,
-      database,
-      translate.asService(),
       router.asRouter(),
       nav.asController(),
       menu.asController(),
-      alerts.asController(),
-      fakePlatform(),
-      statusBar,
-      splash,
       log,
+      new Launch(storage, session, translate.asService(), fakePlatform(), statusBar, splash, database, automatic, log),
     );
   const answer = (value: LoginAnswer) =>
     post.mockImplementation(async () => {

@@ -99,6 +99,11 @@ export class SessionStore {
     await this.storage.clear();
   }
 
+  /** Whether this launch got past the sign-in screen's first steps. */
+  markStarted(started: boolean): Promise<void> {
+    return this.storage.set(STORE_KEY.started, started);
+  }
+
   /** The signed-in account's company, as its requests send it. */
   companyId(): Promise<Identifier | null> {
     return this.storage.get(STORE_KEY.companyId);

@@ -1,5 +1,7 @@
 import type { LoginAnswer } from '@fitxem/protocol';
 import { NetworkService } from '../../core/network.service';
+import { ScreenNotices } from '../../core/screen-notices.service';
+import { SignIn } from '../../core/session/sign-in.service';
 import { FakeTranslate } from '../../core/testing/ionic-fakes';
 import { UserProvider } from '../../core/user.provider';
 import { FakeBrowser } from '../../platform/browser/browser.fake';
@@ -31,15 +33,11 @@ function setup(fingerprint: FingerprintSignIn | null = null) {
   });
   const page = new LoginPage(
     storage,
-    crypt,
     new NetworkService(network),
-    utils,
-    new UserProvider(api, crypt, storage, log, settings),
-    session,
-    new FakeTranslate().asService(),
+    new SignIn(new UserProvider(api, crypt, storage, log, settings), crypt, session, log),
+    new ScreenNotices(utils, new FakeTranslate().asService(), alerts.asController()),
     nav.asController(),
-    alerts.asController(),
-    api,
+    settings,
     browser,
     position,
     log,

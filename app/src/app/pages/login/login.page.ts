@@ -1,5 +1,4 @@
 import { Component, Inject, Optional, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,18 +7,15 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { ADMIN_SIGNIN_PATH, type Credentials } from '@fitxem/protocol';
-import { ApiService } from '../../core/api.service';
-import { CryptService } from '../../core/crypt.service';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ADMIN_SIGNIN_PATH, type AppSettings } from '@fitxem/protocol';
+import { APP_SETTINGS } from '../../core/app-settings';
 import { DebugLog } from '../../core/debug-log.service';
 import { NetworkService } from '../../core/network.service';
-import { presentNotice } from '../../core/notice-alert';
-import { SessionStore } from '../../core/session/session.store';
+import { ScreenNotices } from '../../core/screen-notices.service';
+import { SignIn } from '../../core/session/sign-in.service';
 import { STORE_KEY } from '../../core/session/store-keys';
 import { StorageService } from '../../core/storage.service';
-import { UserProvider } from '../../core/user.provider';
-import { UtilsService } from '../../core/utils.service';
 import { BROWSER_PORT, type BrowserPort } from '../../platform/browser/browser.port';
 import { POSITION_PORT, type PositionPort } from '../../platform/position/position.port';
 import { FIRST_SCREEN } from '../../shell/screens';
@@ -42,15 +38,11 @@ export class LoginPage implements LoginScreen {
 
   constructor(
     private readonly storage: StorageService,
-    private readonly crypt: CryptService,
     private readonly network: NetworkService,
-    private readonly utils: UtilsService,
-    private readonly userProvider: UserProvider,
-    private readonly session: SessionStore,
-    private readonly translate: TranslateService,
+    private readonly signIn: SignIn,
+    private readonly notices: ScreenNotices,
     private readonly nav: NavController,
-    private readonly alerts: AlertController,
-    private readonly api: ApiService,
+    @Inject(APP_SETTINGS) private readonly settings: AppSettings,
     @Inject(BROWSER_PORT) private readonly browser: BrowserPort,
     @Inject(POSITION_PORT) private readonly position: PositionPort,
     private readonly log: DebugLog,
@@ -62,14 +54,8 @@ export class LoginPage implements LoginScreen {
     try {
       const started = await this.storage.get(STORE_KEY.started);
       const userValues = await this.storage.get(STORE_KEY.credentials);
-      if (userValues) {
-        try {
-          const record = this.crypt.decrypt(userValues) as Partial<Credentials> | null;
-          if (typeof record?.username === 'string' && record.username !== '') this.email.set(record.username);
-        } catch (error) {
-          this.log.write('user_values', error);
-        }
-      }
+      const username = this.signIn.username(userValues);
+      if (username !== '') this.email.set(username);
       const remember = await this.storage.get(STORE_KEY.remember);
       this.remember.set(remember === true);
       if (this.fingerprint) {
@@ -94,21 +80,19 @@ export class LoginPage implements LoginScreen {
 
   async login(email: string = this.email(), password: string = this.password()): Promise<void> {
     if (!this.network.isConnected()) {
-      await presentNotice(this.alerts, this.translate, 'NETWORK');
+      await this.notices.notice('NETWORK');
       return;
     }
     if (!email || !password) {
-      await presentNotice(this.alerts, this.translate, 'LOGIN_PAGE.REQUIRED_FIELDS');
+      await this.notices.notice('LOGIN_PAGE.REQUIRED_FIELDS');
       return;
     }
-    const loading = await this.utils.createLoading(this.translate.instant('LOADING'), SIGN_IN_OVERLAY_MS);
-    await loading.present();
+    const loading = await this.notices.loading(SIGN_IN_OVERLAY_MS);
     try {
-      const answer = this.crypt.decrypt(await this.userProvider.access({ username: email, password }));
-      const signedIn = await this.session.apply(answer, { kind: 'typed', username: email, remember: this.remember() });
+      const signedIn = await this.signIn.typed(email, password, this.remember());
       if (signedIn === null) {
         await loading.dismiss();
-        await presentNotice(this.alerts, this.translate, 'LOGIN_PAGE.INCORRECT_FIELDS');
+        await this.notices.notice('LOGIN_PAGE.INCORRECT_FIELDS');
         return;
       }
       if (signedIn.lands === 'company') {
@@ -125,7 +109,7 @@ export class LoginPage implements LoginScreen {
     } catch (error) {
       await loading.dismiss();
       this.log.write('LOGIN ERROR', error);
-      await presentNotice(this.alerts, this.translate, 'LOGIN_PAGE.INCORRECT_FIELDS');
+      await this.notices.notice('LOGIN_PAGE.INCORRECT_FIELDS');
     }
   }
 
@@ -135,7 +119,7 @@ export class LoginPage implements LoginScreen {
   }
 
   get forgotPasswordUrl(): string {
-    return `${this.api.ROUTES.domain}/${ADMIN_SIGNIN_PATH}`;
+    return `${this.settings.baseUrl}/${ADMIN_SIGNIN_PATH}`;
   }
 
   onEmailInput(event: Event): void {

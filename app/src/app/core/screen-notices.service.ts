@@ -1,0 +1,27 @@
+import { Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { TranslateService } from '@ngx-translate/core';
+import { presentNotice } from './notice-alert';
+import { UtilsService } from './utils.service';
+
+/** What a screen shows while it works and when something stops it: the loading overlay and the one-button alert. */
+@Injectable({ providedIn: 'root' })
+export class ScreenNotices {
+  constructor(
+    private readonly utils: UtilsService,
+    private readonly translate: TranslateService,
+    private readonly alerts: AlertController,
+  ) {}
+
+  /** The overlay with the LOADING text, shown; it closes by itself after `ms`. */
+  async loading(ms: number): Promise<HTMLIonLoadingElement> {
+    const loading = await this.utils.createLoading(this.translate.instant('LOADING'), ms);
+    await loading.present();
+    return loading;
+  }
+
+  /** The alert whose sub-header is the text of `key`. */
+  notice(key: string): Promise<HTMLIonAlertElement> {
+    return presentNotice(this.alerts, this.translate, key);
+  }
+}
