@@ -5,3 +5,4 @@ export * from './routes.js';
 export * from './types.js';
 export * from './clocking.js';
 export * from './request-schemas.js';
+export * from './answer-schemas.js';

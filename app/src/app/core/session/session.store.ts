@@ -1,8 +1,7 @@
 import { Injectable, signal } from '@angular/core';
-import { countsAsOne, type Identifier, type LoginAnswer } from '@fitxem/protocol';
+import { countsAsOne, readAnswer, roleOf, SignedInUserSchema, type Identifier, type LoginAnswer, type Role } from '@fitxem/protocol';
 import { StorageService } from '../storage.service';
 import { UtilsService } from '../utils.service';
-import { roleOf, type Role } from '@fitxem/protocol';
 import { STORE_KEY } from './store-keys';
 
 /** The account an earlier sign-in left in the store. */
@@ -115,19 +114,12 @@ export class SessionStore {
   }
 
   // Every member is checked before the first write, so a malformed answer leaves no half account.
-  private async store(user: LoginAnswer['user']): Promise<void> {
-    const companyId = required(user?.empresa?.id, 'user.empresa.id');
-    const userId = required(user?.id, 'user.id');
-    const email = required(user?.email, 'user.email');
-    const group = required(user?.grup_usuari?.id, 'user.grup_usuari.id');
-    await this.storage.set(STORE_KEY.companyId, companyId);
-    await this.storage.set(STORE_KEY.group, group);
-    await this.storage.set(STORE_KEY.userId, userId);
-    await this.storage.set(STORE_KEY.email, email);
+  private async store(answered: LoginAnswer['user']): Promise<void> {
+    const user = readAnswer(SignedInUserSchema, answered);
+    if (!user) throw new Error('Sign-in answer lacks a whole signed-in user');
+    await this.storage.set(STORE_KEY.companyId, user.empresa.id);
+    await this.storage.set(STORE_KEY.group, user.grup_usuari.id);
+    await this.storage.set(STORE_KEY.userId, user.id);
+    await this.storage.set(STORE_KEY.email, user.email);
   }
-}
-
-function required<T>(value: T | null | undefined, name: string): T {
-  if (value === null || value === undefined || value === '') throw new Error(`Sign-in answer lacks ${name}`);
-  return value;
 }

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { Credentials } from '@fitxem/protocol';
+import { CredentialsSchema, readRequest } from '@fitxem/protocol';
 import { CryptService } from '../crypt.service';
 import { DebugLog } from '../debug-log.service';
 import { UserProvider } from '../user.provider';
@@ -31,8 +31,7 @@ export class SignIn {
   username(record: string | null): string {
     if (!record) return '';
     try {
-      const { username } = (this.crypt.decrypt(record) ?? {}) as Partial<Credentials>;
-      return typeof username === 'string' ? username : '';
+      return readRequest(CredentialsSchema, this.crypt.decrypt(record))?.username ?? '';
     } catch (error) {
       this.log.write('user_values', error);
       return '';
