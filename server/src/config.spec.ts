@@ -1,8 +1,11 @@
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../test/temp-folder.js';
-import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig, SECRETS_FILE } from './config.js';
+import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig, RECORD_KEY_FILE, SECRETS_FILE } from './config.js';
+import { publicKeyText } from './record/signature.js';
 
 const fresh = () => tempFolder('fitxem-config-');
 
@@ -113,5 +116,67 @@ describe('secrets kept in the data folder', () => {
     loadConfig({}, cwd);
     writeFileSync(join(cwd, 'data', SECRETS_FILE), content);
     expect(() => loadConfig({}, cwd)).toThrow(ConfigError);
+  });
+});
+
+describe('the export signing key', () => {
+  const given = generateKeyPairSync('ed25519').privateKey;
+  const givenPem = given.export({ format: 'pem', type: 'pkcs8' }).toString();
+  const givenDer = given.export({ format: 'der', type: 'pkcs8' }).toString('base64');
+  const pemBody = (pem: string) => pem.split('\n').slice(1, -2).join('');
+
+  it('is generated once and kept across restarts in a 0600 PKCS#8 PEM file', () => {
+    const cwd = fresh();
+    const first = loadConfig({}, cwd);
+    const file = join(cwd, 'data', RECORD_KEY_FILE);
+    chmodSync(file, 0o644);
+    const second = loadConfig({}, cwd);
+    expect(publicKeyText(second.recordKey)).toBe(publicKeyText(first.recordKey));
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8')).toBe(first.recordKey.export({ format: 'pem', type: 'pkcs8' }));
+    expect(first.recordKey.asymmetricKeyType).toBe('ed25519');
+    expect(publicKeyText(loadConfig({}, fresh()).recordKey)).not.toBe(publicKeyText(first.recordKey));
+  });
+
+  it('never shows the private key when the settings are printed', () => {
+    const c = loadConfig({ FITXEM_RECORD_KEY: givenDer }, fresh());
+    const printed = `${inspect(c, { depth: null })}${JSON.stringify(c)}`;
+    expect(printed).not.toContain(givenDer.slice(-40));
+    expect(printed).not.toContain(pemBody(givenPem).slice(-40));
+  });
+
+  it.each([
+    ['a PKCS#8 PEM', givenPem],
+    ['the base64 of its DER form', givenDer],
+  ])('is taken from FITXEM_RECORD_KEY as %s, and not written to the data folder', (_form, value) => {
+    const cwd = fresh();
+    const c = loadConfig({ FITXEM_RECORD_KEY: value }, cwd);
+    expect(c.recordKey.equals(given)).toBe(true);
+    expect(existsSync(join(cwd, 'data', RECORD_KEY_FILE))).toBe(false);
+  });
+
+  const publicPem = generateKeyPairSync('ed25519').publicKey.export({ format: 'pem', type: 'spki' }).toString();
+  const x25519 = generateKeyPairSync('x25519').privateKey.export({ format: 'der', type: 'pkcs8' }).toString('base64');
+  it.each([
+    ['a word', 'secret-key', /PKCS#8 PEM or the base64/],
+    ['a public key', publicPem, /not a PKCS#8 private key/],
+    ['an X25519 key', x25519, /x25519 key; it must be Ed25519/],
+    ['a cut DER', givenDer.slice(0, 40), /readable/],
+    ['a damaged PEM', givenPem.replace(pemBody(givenPem), 'AAAA'), /readable/],
+  ])('set to %s fails fast, saying why without quoting it', (_case, value, why) => {
+    const problems = problemsOf({ FITXEM_RECORD_KEY: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(/^FITXEM_RECORD_KEY /);
+    expect(problems[0]).toMatch(why);
+    expect(problems[0]).not.toContain(value.trim().slice(-16));
+  });
+
+  it('stops the server rather than replace a damaged kept key', () => {
+    const cwd = fresh();
+    loadConfig({}, cwd);
+    const file = join(cwd, 'data', RECORD_KEY_FILE);
+    writeFileSync(file, 'not a key\n');
+    expect(() => loadConfig({}, cwd)).toThrow(new RegExp(`${RECORD_KEY_FILE}.*restore it from a backup`));
+    expect(readFileSync(file, 'utf8')).toBe('not a key\n');
   });
 });

@@ -1,7 +1,8 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { randomBytes, randomInt } from 'node:crypto';
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes, randomInt, type KeyObject } from 'node:crypto';
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
+import { generateSigningKey, parseSigningKey, signingKeyPem } from './record/signing-key.js';
 
 export type DatabaseSettings = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
 
@@ -20,6 +21,8 @@ export interface Config {
   terminalPassword: string;
   /** Secrets that came from the data folder's secrets file rather than the environment. */
   storedSecrets: SecretName[];
+  /** Ed25519 private key that signs the record's exports; a key object, so printing the settings never shows it. */
+  recordKey: KeyObject;
   corsOrigins: string[];
   simulator: boolean;
   smtpUrl: string | null;
@@ -39,6 +42,7 @@ export class ConfigError extends Error {
 }
 
 export const SECRETS_FILE = 'secrets.json';
+export const RECORD_KEY_FILE = 'record-key.pem';
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 export const MIN_PASSWORD_LENGTH = 8;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -122,7 +126,10 @@ function isProxyAddress(text: string): boolean {
   return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
-type Settings = Omit<Config, SecretName | 'storedSecrets'> & { secrets: Partial<Record<SecretName, string>> };
+type Settings = Omit<Config, SecretName | 'storedSecrets' | 'recordKey'> & {
+  secrets: Partial<Record<SecretName, string>>;
+  recordKey: KeyObject | null;
+};
 
 /** Validates the environment. Reports every problem at once. */
 export function parseSettings(env: Env, cwd: string): Settings {
@@ -148,6 +155,10 @@ export function parseSettings(env: Env, cwd: string): Settings {
     if (problem) problems.push(`${ENV_OF_SECRET[name]} ${problem}`);
     else secrets[name] = v;
   }
+
+  const recordKeyText = nonEmpty(env, 'FITXEM_RECORD_KEY');
+  const recordKey = recordKeyText === undefined ? null : parseSigningKey(recordKeyText);
+  if (typeof recordKey === 'string') problems.push(`FITXEM_RECORD_KEY ${recordKey}`);
 
   const corsText = nonEmpty(env, 'FITXEM_CORS_ORIGINS');
   const corsOrigins =
@@ -209,6 +220,7 @@ export function parseSettings(env: Env, cwd: string): Settings {
     dataDir,
     database: parsedDb as DatabaseSettings,
     secrets,
+    recordKey: recordKey as KeyObject | null,
     corsOrigins,
     simulator,
     smtpUrl,
@@ -267,12 +279,47 @@ function resolveSecrets(dataDir: string, fromEnv: Partial<Record<SecretName, str
     storedSecrets.push(name);
   }
   if (changed) {
-    const tmp = `${path}.${process.pid}.tmp`;
-    writeFileSync(tmp, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
+    const tmp = ownerOnlyTemp(path, `${JSON.stringify(stored, null, 2)}\n`);
     renameSync(tmp, path);
   }
   if (existsSync(path)) chmodSync(path, 0o600);
   return { values, storedSecrets };
+}
+
+/** Writes a file beside `path` that only its owner can read, to be moved into place whole. */
+function ownerOnlyTemp(path: string, text: string): string {
+  const tmp = `${path}.${process.pid}.tmp`;
+  writeFileSync(tmp, text, { mode: 0o600 });
+  return tmp;
+}
+
+/**
+ * The export signing key from the data folder, generated there on first start.
+ * Exports already handed out check only against it, so a damaged file stops the
+ * server rather than being replaced, and a new key never overwrites one that a
+ * process starting beside this one has just kept.
+ */
+function keptRecordKey(dataDir: string): KeyObject {
+  const path = join(dataDir, RECORD_KEY_FILE);
+  if (!existsSync(path)) {
+    const key = generateSigningKey();
+    const tmp = ownerOnlyTemp(path, signingKeyPem(key));
+    try {
+      linkSync(tmp, path);
+      return key;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    } finally {
+      rmSync(tmp, { force: true });
+    }
+  }
+  chmodSync(path, 0o600);
+  const key = parseSigningKey(readFileSync(path, 'utf8'));
+  if (typeof key === 'string')
+    throw new ConfigError([
+      `${path} ${key}: restore it from a backup (the exports signed so far check only against it), or remove it to start a new key`,
+    ]);
+  return key;
 }
 
 /**
@@ -285,7 +332,7 @@ export function launchDir(env: Env = process.env): string {
 }
 
 export function loadConfig(env: Env = process.env, cwd: string = launchDir(env)): Config {
-  const { secrets, ...settings } = parseSettings(env, cwd);
+  const { secrets, recordKey, ...settings } = parseSettings(env, cwd);
   const { values, storedSecrets } = resolveSecrets(settings.dataDir, secrets);
-  return { ...settings, ...values, storedSecrets };
+  return { ...settings, ...values, storedSecrets, recordKey: recordKey ?? keptRecordKey(settings.dataDir) };
 }
