@@ -16,6 +16,7 @@ import { parseForm } from './routes/form-fields.js';
 import { registerFitxador } from './routes/fitxador.route.js';
 import { registerLogin } from './routes/login.route.js';
 import { registerPassFitxador } from './routes/pass-fitxador.route.js';
+import { registerRecordKey } from './routes/record-key.route.js';
 import { registerUserFitxador } from './routes/user-fitxador.route.js';
 import { registerWebApp } from './routes/web-app.route.js';
 import { logMailer, smtpMailer, type Mailer } from './web/reset-mailer.js';
@@ -135,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     failures: new AttemptLimiter(limits.terminalPassword, clock),
   });
   registerAppConfig(app, { passphrase: config.passphrase, appToken: config.appToken, simulator: config.simulator });
+  registerRecordKey(app, config.recordKey);
   registerSigninPages(app, {
     repos,
     mailer,

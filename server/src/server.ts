@@ -1,5 +1,7 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config, type SecretName } from './config.js';
+import { publicKeyText } from './record/signature.js';
+import { RECORD_KEY_PATH } from './routes/record-key.route.js';
 import { openStorage, type Storage } from './storage/database.js';
 import { migrateToLatest } from './storage/migrations.js';
 import { createRepositories } from './storage/repositories.js';
@@ -77,6 +79,7 @@ async function main(): Promise<void> {
   }
   const lines = [``, `Fitxem server listening at ${address}`, `  database: ${databaseName(config)}`, `  data folder: ${config.dataDir}`];
   lines.push(`  password-reset links: ${config.publicUrl}/admin/signin/reset?token=…`);
+  lines.push(`  exports signed with public key ${publicKeyText(config.recordKey)} (also at ${config.publicUrl}${RECORD_KEY_PATH})`);
   if (!process.env['FITXEM_PUBLIC_URL']?.trim() && WILDCARD_HOSTS.includes(config.host)) {
     lines.push(`  warning: HOST is ${config.host}, so reset links name an address no phone can open; set FITXEM_PUBLIC_URL`);
   }
