@@ -1,5 +1,9 @@
-/** How a clocking was made; the server keeps it with the clocking, the app with a queued one. */
-export const CLOCKING_KIND = { personal: 1, card: 2 } as const;
+/**
+ * How a clocking was made; the server keeps it with the clocking, the app with a queued one.
+ * A task sticker at the terminal (3) is recorded by neither yet: the value is kept so the
+ * server's record can name it without changing its format.
+ */
+export const CLOCKING_KIND = { personal: 1, card: 2, sticker: 3 } as const;
 export type ClockingKind = (typeof CLOCKING_KIND)[keyof typeof CLOCKING_KIND];
 
 /**

@@ -6,6 +6,7 @@ import {
   type ClockingKind,
   type ClockingRequestInfo,
 } from '@fitxem/protocol';
+import { claimsTheFuture } from '../record/device-clock.js';
 import type { Repositories } from '../storage/repositories.js';
 import type { Card, Company, User } from '../storage/tables.js';
 import { clockingKey, estatFor, type PairKind } from './clocking.js';
@@ -18,7 +19,7 @@ import { recordClocking } from './record-clocking.js';
 export type ClockingValue = ClockingRequestInfo['value'];
 
 /** Why a clocking from a verified caller is refused. */
-export type ClockingRefusal = 'noCompany' | 'unknownCard' | 'inactiveWorker' | 'badDate';
+export type ClockingRefusal = 'noCompany' | 'unknownCard' | 'inactiveWorker' | 'badDate' | 'futureDate';
 
 export type ClockingOutcome = { answer: AcceptedClocking; replay: boolean } | { refused: ClockingRefusal };
 
@@ -34,19 +35,26 @@ const LOOK: Record<PairKind, { color: string; icon: string }> = {
 };
 const TASK_LOOK = { color: '#6861e5', icon: 'checkmark-circle' };
 
-/** When a clocking was made: its date text as sent, and the instant it names in the company's zone. */
+/** When a clocking was made: its date text as sent, and the instant it names in the company's zone; and when it arrived. */
 interface MadeAt {
   createdAt: string;
   madeAt: number;
   timeZone: string;
+  receivedAt: Date;
 }
 
 /** The clocking's `created_at` read in the company's zone; null when it names no real time. */
-function readMadeAt(createdAt: string, company: Company): MadeAt | null {
+function readMadeAt(createdAt: string, company: Company, receivedAt: Date): MadeAt | null {
   const timeZone = isValidTimeZone(company.time_zone) ? company.time_zone : DEFAULT_TIME_ZONE;
   const madeAt = parseDateText(createdAt, timeZone);
-  return madeAt === null ? null : { createdAt, madeAt, timeZone };
+  return madeAt === null ? null : { createdAt, madeAt, timeZone, receivedAt };
 }
+
+/**
+ * A claim the device's clock can't have made yet is refused: accepted, it would stand in the
+ * record as a time that hadn't come. One in the past never is (server/RECORD.md, "Device clock").
+ */
+const fromTheFuture = (made: MadeAt) => claimsTheFuture(made.madeAt, made.receivedAt.getTime());
 
 interface ClockWorkerInput {
   caller: User;
@@ -72,12 +80,13 @@ export class ClockingUseCase {
     // A card replaced since the clocking was made still counts for it: the clocking
     // may have waited in the terminal's offline queue.
     const active = token === '' ? undefined : await repos.cards.findActiveByToken(token);
-    const made = readMadeAt(value.created_at, company);
+    const made = readMadeAt(value.created_at, company, this.deps.now());
     const card = active ?? (token !== '' && made ? await repos.cards.findUsableAt(token, made.madeAt) : undefined);
     const worker = card ? await repos.accounts.findUser(card.user_id) : undefined;
     if (card && worker && worker.company_id === terminal.company_id && roleOf(worker.group_id) === 'worker') {
       if (!worker.active) return { refused: 'inactiveWorker' };
       if (!made) return { refused: 'badDate' };
+      if (fromTheFuture(made)) return { refused: 'futureDate' };
       return this.clock({ caller: terminal, worker, company, card, kind: CLOCKING_KIND.card, value, made });
     }
 
@@ -98,8 +107,9 @@ export class ClockingUseCase {
     const { repos } = this.deps;
     const company = await repos.accounts.findCompany(worker.company_id);
     if (!company) return { refused: 'noCompany' };
-    const made = readMadeAt(value.created_at, company);
+    const made = readMadeAt(value.created_at, company, this.deps.now());
     if (!made) return { refused: 'badDate' };
+    if (fromTheFuture(made)) return { refused: 'futureDate' };
     // A `token` the phone adds from its cache is not needed: the caller names the worker.
     const card = await repos.cards.activeCardOf(worker.id);
     return this.clock({ caller: worker, worker, company, card, kind: CLOCKING_KIND.personal, value, made });
@@ -107,8 +117,9 @@ export class ClockingUseCase {
 
   private async clock(input: ClockWorkerInput): Promise<ClockingOutcome> {
     const { worker, company, card, kind, value } = input;
-    const { createdAt, madeAt, timeZone } = input.made;
+    const { createdAt, madeAt, timeZone, receivedAt } = input.made;
     const cardToken = kind === CLOCKING_KIND.card ? (card?.token ?? '') : '';
+    const cardId = kind === CLOCKING_KIND.card ? (card?.id ?? null) : null;
     const { clocking, replay } = await recordClocking(
       this.deps.repos,
       {
@@ -116,12 +127,13 @@ export class ClockingUseCase {
         workerId: worker.id,
         source: kind,
         cardToken,
+        cardId,
         createdAtText: createdAt,
         madeAt,
         key: clockingKey({ userId: worker.id, kind, token: cardToken, createdAt }),
         ...readPosition(value.latitude, value.longitud),
         sentBy: input.caller.id,
-        receivedAt: this.deps.now(),
+        receivedAt,
       },
       company.longest_shift_hours * 3_600_000,
     );

@@ -13,6 +13,7 @@ export const REFUSAL = {
   unknownCard: 'Targeta no reconeguda',
   inactiveWorker: 'Treballador no actiu',
   badDate: 'Data del fitxatge no vàlida',
+  futureDate: "La data del fitxatge és posterior a l'hora del servidor",
   wrongPassword: 'Contrasenya incorrecta',
   noPassword: 'Aquest terminal no té contrasenya de configuració',
   tooMany: 'Massa intents. Torna-ho a provar més tard.',

@@ -1,4 +1,4 @@
-import type { Db, Engine } from './database.js';
+import type { Db } from './database.js';
 import type { Clocking, ClockingKindText } from './tables.js';
 
 export interface NewClocking {
@@ -16,6 +16,11 @@ export interface NewClocking {
   receivedAt: Date;
 }
 
+/** A clocking to store, with the record entry it is. */
+export interface NewClockingRow extends NewClocking {
+  recordSeq: number;
+}
+
 export interface Pairing {
   kind: ClockingKindText;
   entry_id: number | null;
@@ -23,31 +28,20 @@ export interface Pairing {
 }
 
 /**
- * One worker's clockings. Takes the database or a transaction; recording one is a
- * domain operation that runs these steps inside its own transaction.
+ * Workers' clockings, with their entries, exits and pairs: a cache of the record (see
+ * record.repository.ts), which a clocking is stored in first. Takes the database or a
+ * transaction; recording one is a domain operation that runs these steps inside its own
+ * transaction, holding the company's record head.
  */
 export class ClockingsRepository {
-  constructor(
-    private readonly db: Db,
-    private readonly engine: Engine,
-  ) {}
-
-  /**
-   * Holds the worker until the transaction ends, so one request at a time recomputes
-   * the worker's clockings: SQLite runs one write transaction at a time anyway; on
-   * PostgreSQL the worker's row is the lock. NO KEY UPDATE still lets rows that merely
-   * reference the worker be written meanwhile.
-   */
-  async lockWorker(workerId: number): Promise<void> {
-    if (this.engine === 'postgres') await this.db.selectFrom('users').select('id').where('id', '=', workerId).forNoKeyUpdate().execute();
-  }
+  constructor(private readonly db: Db) {}
 
   /**
    * Stores a new clocking as an entry, to be paired by the caller; undefined when a clocking
    * with the same key is stored already. On PostgreSQL a copy still being stored by another
    * request is waited for, so two copies racing each other also end as one row.
    */
-  async insertNew(input: NewClocking): Promise<number | undefined> {
+  async insertNew(input: NewClockingRow): Promise<number | undefined> {
     const inserted = await this.db
       .insertInto('clockings')
       .values({
@@ -65,6 +59,7 @@ export class ClockingsRepository {
         kind: 'entry',
         entry_id: null,
         answered_kind: 'entry',
+        record_seq: input.recordSeq,
       })
       .onConflict((oc) => oc.column('clocking_key').doNothing())
       .returning('id')
@@ -119,6 +114,11 @@ export class ClockingsRepository {
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirstOrThrow();
+  }
+
+  /** The company's clockings, every worker's, in the order they were received. */
+  listOfCompany(companyId: number): Promise<Clocking[]> {
+    return this.db.selectFrom('clockings').selectAll().where('company_id', '=', companyId).orderBy('id').execute();
   }
 
   listOf(workerId: number): Promise<Clocking[]> {

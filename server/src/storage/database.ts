@@ -24,6 +24,7 @@ export interface OpenOptions {
  * Kysely prepares every query anew; preparing costs about as much as running
  * a small one, so prepared statements are kept per SQL text. Safe because no
  * query here streams its rows (a statement is never in use twice at once).
+ * Transactions begin IMMEDIATE (below).
  */
 function withStatementCache(sqlite: BetterSqlite3.Database, size = 256): SqliteDatabase {
   const cache = new Map<string, BetterSqlite3.Statement>();
@@ -32,7 +33,12 @@ function withStatementCache(sqlite: BetterSqlite3.Database, size = 256): SqliteD
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(sql: string) {
+    prepare(text: string) {
+      // Kysely begins a transaction with a deferred BEGIN, which takes the write lock only at
+      // the first write: another connection to the file could write between a transaction's
+      // first read and its first write. Every transaction here takes it at once instead, so
+      // what a transaction reads (a chain's head) is still the latest when it writes.
+      const sql = text === 'begin' ? 'begin immediate' : text;
       let statement = cache.get(sql);
       if (statement) {
         cache.delete(sql);

@@ -1,5 +1,9 @@
 import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely';
+import { CLOCKING_KIND } from '@fitxem/protocol';
+import { GENESIS, coordinateText, instantText, sealEntry, type ChainHead } from '../record/chain.js';
+import { readClock } from '../record/device-clock.js';
 import type { Engine, Storage } from './database.js';
+import { rowOf } from './record.repository.js';
 
 // Migrations take an untyped Kysely: they describe the tables as they were at that step.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -129,7 +133,169 @@ export function buildMigrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('cards').addColumn('deactivated_at', 'text').execute();
       },
     },
+    '0004-record': {
+      async up(db: AnyDb) {
+        // The record: an append-only log of entries per company, chained by SHA-256 (server/RECORD.md).
+        await db.schema
+          .createTable('record_entries')
+          .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+          .addColumn('seq', 'integer', (c) => c.notNull())
+          .addColumn('prev_hash', 'text', (c) => c.notNull())
+          .addColumn('hash', 'text', (c) => c.notNull())
+          // clocking, added or void.
+          .addColumn('entry_type', 'text', (c) => c.notNull())
+          .addColumn('worker_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('kind', 'integer')
+          .addColumn('card_id', 'integer', (c) => c.references('cards.id'))
+          .addColumn('claimed_text', 'text')
+          .addColumn('claimed_at', 'text')
+          .addColumn('received_at', 'text', (c) => c.notNull())
+          .addColumn('sent_by', 'integer', (c) => c.notNull().references('users.id'))
+          // Decimal texts, exactly as hashed.
+          .addColumn('latitude', 'text')
+          .addColumn('longitude', 'text')
+          .addColumn('queued', 'integer', (c) => c.notNull())
+          // A device whose clock was reset to 1970 is decades off: more than 32 bits of ms.
+          .addColumn('clock_offset_ms', 'bigint')
+          .addColumn('stale', 'integer', (c) => c.notNull())
+          // Corrections; null for a plain clocking.
+          .addColumn('voids_hash', 'text')
+          .addColumn('author_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('reason', 'text')
+          .addColumn('consent', 'text')
+          .addPrimaryKeyConstraint('record_entries_pk', ['company_id', 'seq'])
+          // On SQLite the key is the table: one tree to write per entry instead of two.
+          .$call((t) => (engine === 'sqlite' ? t.modifyEnd(sql`without rowid`) : t))
+          .execute();
+        await db.schema
+          .createTable('record_heads')
+          .addColumn('company_id', 'integer', (c) => c.primaryKey().references('companies.id'))
+          .addColumn('seq', 'integer', (c) => c.notNull())
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .execute();
+        // The entry each clocking is: its pairing columns become a cache of the record.
+        await db.schema.alterTable('clockings').addColumn('record_seq', 'integer').execute();
+
+        await recordEarlierClockings(db);
+
+        // The database itself refuses to change or remove an entry, and to append one that
+        // doesn't extend its company's head (a fork, a gap), whatever the code does; and it
+        // moves the head to each entry appended.
+        for (const statement of engine === 'sqlite' ? SQLITE_RECORD_TRIGGERS : POSTGRES_RECORD_TRIGGERS)
+          await sql.raw(statement).execute(db);
+      },
+    },
   };
+}
+
+const SQLITE_RECORD_TRIGGERS = [
+  ...['UPDATE', 'DELETE'].map(
+    (op) =>
+      `CREATE TRIGGER record_entries_no_${op.toLowerCase()} BEFORE ${op} ON record_entries ` +
+      `BEGIN SELECT RAISE(ABORT, 'record_entries is append-only: ${op} refused'); END`,
+  ),
+  `CREATE TRIGGER record_entries_extend_head BEFORE INSERT ON record_entries
+   BEGIN
+     SELECT RAISE(ABORT, 'record entry does not extend the head of its company''s chain')
+     WHERE NOT EXISTS (SELECT 1 FROM record_heads h WHERE h.company_id = NEW.company_id AND h.seq = NEW.seq - 1 AND h.hash = NEW.prev_hash);
+   END`,
+  `CREATE TRIGGER record_entries_move_head AFTER INSERT ON record_entries
+   BEGIN
+     UPDATE record_heads SET seq = NEW.seq, hash = NEW.hash WHERE company_id = NEW.company_id;
+   END`,
+];
+
+const POSTGRES_RECORD_TRIGGERS = [
+  `CREATE FUNCTION record_entries_refuse_change() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     RAISE EXCEPTION 'record_entries is append-only: % refused', TG_OP USING ERRCODE = 'restrict_violation';
+   END $$`,
+  'CREATE TRIGGER record_entries_append_only BEFORE UPDATE OR DELETE ON record_entries FOR EACH ROW EXECUTE FUNCTION record_entries_refuse_change()',
+  'CREATE TRIGGER record_entries_no_truncate BEFORE TRUNCATE ON record_entries FOR EACH STATEMENT EXECUTE FUNCTION record_entries_refuse_change()',
+  `CREATE FUNCTION record_entries_extend_head() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     UPDATE record_heads SET seq = NEW.seq, hash = NEW.hash
+       WHERE company_id = NEW.company_id AND seq = NEW.seq - 1 AND hash = NEW.prev_hash;
+     IF NOT FOUND THEN
+       RAISE EXCEPTION 'record entry does not extend the head of its company''s chain' USING ERRCODE = 'restrict_violation';
+     END IF;
+     RETURN NEW;
+   END $$`,
+  'CREATE TRIGGER record_entries_extend_head BEFORE INSERT ON record_entries FOR EACH ROW EXECUTE FUNCTION record_entries_extend_head()',
+];
+
+/**
+ * Clockings stored before the record existed become its first entries, company by company
+ * in the order they were received, so the pairs of every clocking can be rebuilt from the
+ * record. Uses the record's format module: the format is versioned and never changes under
+ * a tag once released.
+ */
+async function recordEarlierClockings(db: AnyDb): Promise<void> {
+  const rows: {
+    id: number;
+    company_id: number;
+    worker_id: number;
+    source: number;
+    card_id: number | null;
+    created_at_text: string;
+    made_at: string;
+    received_at: string;
+    sent_by: number;
+    latitude: number | null;
+    longitude: number | null;
+  }[] = await db
+    .selectFrom('clockings as k')
+    .leftJoin('cards as c', (join) => join.onRef('c.token', '=', 'k.card_token').on('k.source', '=', CLOCKING_KIND.card))
+    .select([
+      'k.id',
+      'k.company_id',
+      'k.worker_id',
+      'k.source',
+      'c.id as card_id',
+      'k.created_at_text',
+      'k.made_at',
+      'k.received_at',
+      'k.sent_by',
+      'k.latitude',
+      'k.longitude',
+    ])
+    .orderBy('k.company_id')
+    .orderBy('k.id')
+    .execute();
+  const heads = new Map<number, ChainHead>();
+  for (const row of rows) {
+    const claimedAt = instantText(Date.parse(row.made_at));
+    const receivedAt = instantText(Date.parse(row.received_at));
+    const entry = sealEntry(
+      {
+        companyId: row.company_id,
+        entryType: 'clocking',
+        workerId: row.worker_id,
+        kind: row.source,
+        cardId: row.card_id,
+        claimedText: row.created_at_text,
+        claimedAt,
+        receivedAt,
+        sentBy: row.sent_by,
+        latitude: coordinateText(row.latitude),
+        longitude: coordinateText(row.longitude),
+        ...readClock(Date.parse(claimedAt), Date.parse(receivedAt)),
+        voidsHash: null,
+        authorId: null,
+        reason: null,
+        consent: null,
+      },
+      heads.get(row.company_id) ?? GENESIS,
+    );
+    await db.insertInto('record_entries').values(rowOf(entry)).execute();
+    await db.updateTable('clockings').set({ record_seq: entry.seq }).where('id', '=', row.id).execute();
+    heads.set(row.company_id, { seq: entry.seq, hash: entry.hash });
+  }
+  for (const [companyId, head] of heads)
+    await db
+      .insertInto('record_heads')
+      .values({ company_id: companyId, ...head })
+      .execute();
 }
 
 class InCodeProvider implements MigrationProvider {
@@ -139,8 +305,11 @@ class InCodeProvider implements MigrationProvider {
   }
 }
 
-/** Brings the database up to the latest schema; fails loudly if a step fails. */
-export async function migrateToLatest(storage: Storage): Promise<void> {
+/**
+ * Brings the database up to the latest schema, or only up to the step `upTo` names (tests
+ * of a migration start there); fails loudly if a step fails.
+ */
+export async function migrateToLatest(storage: Storage, upTo?: string): Promise<void> {
   // Without a schema named, Kysely takes a migration table in any schema of the
   // database as its own, and then fails to lock in the schema it works in.
   const migrationTableSchema =
@@ -152,7 +321,7 @@ export async function migrateToLatest(storage: Storage): Promise<void> {
     provider: new InCodeProvider(storage.engine),
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`database migration ${failed} failed: ${(error as Error).message ?? String(error)}`);

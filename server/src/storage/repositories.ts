@@ -3,6 +3,7 @@ import { AccountsRepository } from './accounts.repository.js';
 import { CardsRepository, TasksRepository, TerminalsRepository } from './cards.repository.js';
 import { CategoriesRepository } from './categories.repository.js';
 import { ClockingsRepository } from './clockings.repository.js';
+import { RecordRepository } from './record.repository.js';
 import { ResetTokensRepository } from './reset-tokens.repository.js';
 
 export interface Repositories {
@@ -13,6 +14,7 @@ export interface Repositories {
   terminals: TerminalsRepository;
   tasks: TasksRepository;
   clockings: ClockingsRepository;
+  record: RecordRepository;
   /**
    * Runs `work` in one transaction, with repositories bound to it. Repositories never open
    * one themselves: the domain operation that needs one owns it.
@@ -28,7 +30,8 @@ function repositoriesOver(db: Db, engine: Engine): Repositories {
     cards: new CardsRepository(db),
     terminals: new TerminalsRepository(db),
     tasks: new TasksRepository(db),
-    clockings: new ClockingsRepository(db, engine),
+    clockings: new ClockingsRepository(db),
+    record: new RecordRepository(db, engine),
     inTransaction: (work) =>
       db.isTransaction ? work(repositoriesOver(db, engine)) : db.transaction().execute((trx) => work(repositoriesOver(trx, engine))),
   };

@@ -94,6 +94,44 @@ export interface ClockingsTable {
   entry_id: number | null;
   unclosed: Generated<number>;
   answered_kind: ClockingKindText;
+  /** The record entry this clocking is (a cache row of the log, see record_entries); null only before migration 0004. */
+  record_seq: number | null;
+}
+
+/**
+ * The record: an append-only log per company, chained by SHA-256 (server/RECORD.md). The
+ * database refuses any UPDATE or DELETE of a row. Flags are 0/1; positions decimal texts.
+ */
+export interface RecordEntriesTable {
+  company_id: number;
+  seq: number;
+  prev_hash: string;
+  hash: string;
+  entry_type: string;
+  worker_id: number;
+  kind: number | null;
+  card_id: number | null;
+  claimed_text: string | null;
+  claimed_at: string | null;
+  received_at: string;
+  sent_by: number;
+  latitude: string | null;
+  longitude: string | null;
+  queued: number;
+  /** A bigint: PostgreSQL hands it over as a text. */
+  clock_offset_ms: number | string | null;
+  stale: number;
+  voids_hash: string | null;
+  author_id: number | null;
+  reason: string | null;
+  consent: string | null;
+}
+
+/** The last entry of each company's chain: what the next entry links to. */
+export interface RecordHeadsTable {
+  company_id: number;
+  seq: number;
+  hash: string;
 }
 
 export interface Tables {
@@ -107,6 +145,8 @@ export interface Tables {
   terminals: TerminalsTable;
   tasks: TasksTable;
   clockings: ClockingsTable;
+  record_entries: RecordEntriesTable;
+  record_heads: RecordHeadsTable;
 }
 
 export type Company = Selectable<CompaniesTable>;
@@ -114,3 +154,4 @@ export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type Card = Selectable<CardsTable>;
 export type Clocking = Selectable<ClockingsTable>;
+export type RecordEntryRow = Selectable<RecordEntriesTable>;
