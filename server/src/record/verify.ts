@@ -310,8 +310,8 @@ export function verifyExport(bytes: Uint8Array, options: { key?: string } = {}):
   const voided = new Set([...firstVoid.keys()].filter((h) => byHash.has(h)));
   problems.sort((a, b) => a.line - b.line);
   return report(header, signature, {
-    entries: entries.length,
-    links: rows.length - entries.length,
+    entries: rows.filter((r) => r.kind === 'entry').length,
+    links: rows.filter((r) => r.kind === 'link').length,
     days: chainBroken ? [] : workedTime(entries, voided, header.timeZone),
   });
 }
