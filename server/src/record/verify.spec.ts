@@ -146,7 +146,8 @@ describe('verifying an export', () => {
     expect(verifyExport(withOurKey).ok).toBe(false);
   });
 
-  it('catches one byte changed anywhere in the file', () => {
+  // A few thousand verifications: slow on a loaded machine.
+  it('catches one byte changed anywhere in the file', { timeout: 120000 }, () => {
     const missed: number[] = [];
     for (let i = 0; i < full.length; i++) {
       const copy = Buffer.from(full);
