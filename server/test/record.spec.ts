@@ -131,6 +131,17 @@ describe.each(ENGINES)('the record on %s', (engine) => {
       expect(await entries()).toEqual(before);
     });
 
+    it('and an entry changed past the triggers, by someone who may drop them, is caught by the chain', async () => {
+      await byPhone('pere@fitxem.test', '2025-3-3 12:30:00');
+      if (engine === 'sqlite') await sql`drop trigger record_entries_no_update`.execute(h.storage.db);
+      else await sql`alter table record_entries disable trigger record_entries_append_only`.execute(h.storage.db);
+      await sql`update record_entries set claimed_at = '2025-03-03T06:00:00.000Z', clock_offset_ms = -21600000 where seq = 2`.execute(
+        h.storage.db,
+      );
+      const check = verifyChain(await entries(), { head: await h.repos.record.head(await companyId()) });
+      expect(check).toMatchObject({ ok: false, seq: 2, why: 'hash' });
+    });
+
     it('even inside a transaction that would otherwise commit', async () => {
       const before = await entries();
       await expect(
