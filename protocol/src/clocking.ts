@@ -11,3 +11,9 @@ export type ClockingKind = (typeof CLOCKING_KIND)[keyof typeof CLOCKING_KIND];
  * leading zeros, the time with them ("2021-1-9 08:05:03"). In dayjs's format tokens.
  */
 export const DATE_TEXT_FORMAT = 'YYYY-M-D HH:mm:ss';
+
+/**
+ * The refusal of a clocking that claims a time ahead of the server's clock. The app keeps such a
+ * queued clocking and sends it again later, when the claim is no longer ahead, rather than lose it.
+ */
+export const FUTURE_CLAIM_REFUSAL = "La data del fitxatge és posterior a l'hora del servidor";

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { AcceptedClocking, AcceptedPassword, Cipher, RefusedRequest } from '@fitxem/protocol';
+import { FUTURE_CLAIM_REFUSAL, type AcceptedClocking, type AcceptedPassword, type Cipher, type RefusedRequest } from '@fitxem/protocol';
 import type { ClockingRefusal } from '../domain/clock-worker.js';
 import type { TerminalPasswordCheck } from '../domain/terminal-password.js';
 import type { EndpointVoice, PlumbingRefusal } from './endpoint.js';
@@ -13,7 +13,7 @@ export const REFUSAL = {
   unknownCard: 'Targeta no reconeguda',
   inactiveWorker: 'Treballador no actiu',
   badDate: 'Data del fitxatge no vàlida',
-  futureDate: "La data del fitxatge és posterior a l'hora del servidor",
+  futureDate: FUTURE_CLAIM_REFUSAL,
   wrongPassword: 'Contrasenya incorrecta',
   noPassword: 'Aquest terminal no té contrasenya de configuració',
   tooMany: 'Massa intents. Torna-ho a provar més tard.',

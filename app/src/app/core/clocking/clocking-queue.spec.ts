@@ -1,4 +1,4 @@
-import { ROUTE_PATHS } from '@fitxem/protocol';
+import { FUTURE_CLAIM_REFUSAL, ROUTE_PATHS } from '@fitxem/protocol';
 import { clockingServices, WORKER } from '../testing/clocking-fakes';
 
 const CARD = ROUTE_PATHS.fitxador;
@@ -81,6 +81,24 @@ describe('ClockingQueue', () => {
     expect(server.routes()).toEqual([CARD, PERSONAL]);
     expect(await queued()).toEqual([]);
     expect(log.entries).toContainEqual(['queued clocking answered with', 'Fora de torn']);
+  });
+
+  it('keeps a clocking refused for claiming a time ahead of the server, goes on past it, and sends it again later', async () => {
+    const { queue, server, row, queued } = await setup();
+    let ahead = true;
+    server.answer(CARD, (request) =>
+      ahead && (request.body as { value: { created_at: string } }).value.created_at === 't-ahead'
+        ? server.envelope({ success: 0, error: FUTURE_CLAIM_REFUSAL })
+        : server.envelope({ success: 0, error: 'Targeta no reconeguda' }),
+    );
+    await row(2, 'a', 't-ahead');
+    await row(2, 'b', 't-next');
+    await queue.targets_db();
+    expect(server.routes()).toEqual([CARD, CARD]);
+    expect((await queued()).map((r) => r['created_at'])).toEqual(['t-ahead']);
+    ahead = false;
+    await queue.targets_db();
+    expect(await queued()).toEqual([]);
   });
 
   it('a failed request stops the drain and keeps the row first; a later drain sends it', async () => {

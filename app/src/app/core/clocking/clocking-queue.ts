@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { CLOCKING_KIND, type CardClocking, type ClockedWorker, type PersonalClocking } from '@fitxem/protocol';
+import { CLOCKING_KIND, FUTURE_CLAIM_REFUSAL, type CardClocking, type ClockedWorker, type PersonalClocking } from '@fitxem/protocol';
 import { DatabaseService, type Row } from '../database.service';
 import { DebugLog } from '../debug-log.service';
 import { NetworkService } from '../network.service';
@@ -82,22 +82,30 @@ export class ClockingQueue {
   async targets_db(): Promise<void> {
     if (this.inter_db_executing) return;
     try {
+      // Rows kept for a later drain are passed over, so they never hold up the rows behind them.
+      let after = 0;
       for (;;) {
         if (!this.network.isConnected()) return;
         this.inter_db_executing = true;
         let row: Row | undefined;
         try {
-          row = (await this.db.getAll('SELECT * FROM targetes ORDER BY id LIMIT 1', []))[0];
+          row = (await this.db.getAll('SELECT * FROM targetes WHERE id > ? ORDER BY id LIMIT 1', [after]))[0];
         } catch (error) {
           this.log.write('reading the clocking queue failed', error);
           return;
         }
         if (!row) return;
+        after = Number(row['id']);
+        let answer: unknown;
         try {
-          await this.send(row);
+          answer = await this.send(row);
         } catch (error) {
           this.log.write('sending a queued clocking failed', error);
           return;
+        }
+        if (this.refusedAsAhead(answer)) {
+          this.log.write('queued clocking kept: it claims a time ahead of the server', row['id']);
+          continue;
         }
         const deleted = await this.db.delete('targetes', ['id'], [sqlValue(row['id'])]);
         if (!deleted) {
@@ -114,10 +122,20 @@ export class ClockingQueue {
     }
   }
 
-  private async send(row: Row): Promise<void> {
+  /** The server refused it only because the device's clock was ahead of its own: it will take it later. */
+  private refusedAsAhead(answer: unknown): boolean {
+    try {
+      return this.client.has(answer, 'error') && this.client.member(answer, 'error') === FUTURE_CLAIM_REFUSAL;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Sends the row; resolves with the server's answer, or nothing for a row that is no clocking. */
+  private async send(row: Row): Promise<unknown> {
     const tipus = Number(row['tipus']);
     if (tipus === CLOCKING_KIND.card) {
-      await this.client.readtoken({
+      return this.client.readtoken({
         value: {
           empresa_id: identifier(row['empresa_id']),
           user_id: identifier(row['user_id']),
@@ -144,8 +162,10 @@ export class ClockingQueue {
           this.log.write('queued clocking answer', error);
         }
       }
+      return answer;
     }
     // Any other kind isn't a clocking: it is dropped unsent.
+    return undefined;
   }
 
   private async addWorker(user: unknown): Promise<void> {
