@@ -3,6 +3,7 @@ import { FORM_CONTENT_TYPE, GROUP } from '@fitxem/protocol';
 import { recordCard } from '../src/domain/cards.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { ENGINES } from './engines.js';
+import { clockingCalls } from './clocking-calls.js';
 import { startHarness, TERMINAL_PASSWORD, type Harness } from './harness.js';
 
 describe.each(ENGINES)('clocking on %s', (engine) => {
@@ -14,31 +15,7 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
     await h.close();
   });
 
-  const user = async (email: string) => (await h.repos.accounts.findUserByEmail(email))!;
-  /** The identifiers sign-in hands this account. */
-  const ids = async (email: string) => {
-    const u = await user(email);
-    return { user_id: h.identity.userIdText(u.id), empresa_id: h.identity.companyIdText(u.company_id, u.id) };
-  };
-  const cardOf = async (email: string) => (await h.repos.cards.activeCardOf((await user(email)).id))!;
-
-  async function send(path: string, info: unknown): Promise<Record<string, unknown>> {
-    const res = await h.post(path, { info: h.cipher.encrypt(info) });
-    expect(res.statusCode).toBe(200);
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(res.json() as Record<string, string>)) out[k] = h.cipher.decrypt(v);
-    return out;
-  }
-
-  async function atTerminal(token: string, created_at: string, extra: Record<string, unknown> = {}) {
-    return send('/ws/2/fitxador', {
-      value: { ...(await ids('terminal@fitxem.test')), token, latitude: 41.39, longitud: 2.17, created_at, ...extra },
-    });
-  }
-
-  async function byPhone(email: string, created_at: string, extra: Record<string, unknown> = {}) {
-    return send('/ws/2/userFitxador', { value: { ...(await ids(email)), latitude: '', longitud: '', created_at, ...extra } });
-  }
+  const { user, ids, cardOf, send, atTerminal, byPhone } = clockingCalls(() => h);
 
   const rows = () => h.repos.clockings.count();
   const kindsOf = async (email: string) =>

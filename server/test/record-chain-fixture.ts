@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { entryHash, GENESIS, type ChainHead, type EntryFields, type RecordEntry } from '../src/record/chain.js';
+import { GENESIS, sealEntry, type ChainHead, type EntryFields, type RecordEntry } from '../src/record/chain.js';
 import { recordCsv, type RecordCsvInput } from '../src/record/export-csv.js';
 
 /** A small record of company 7 (Europe/Madrid, UTC+1 in March): workers 3 and 4, 1–4 March. */
@@ -7,7 +7,7 @@ export const COMPANY = 7;
 export const ZONE = 'Europe/Madrid';
 export const signingKey = generateKeyPairSync('ed25519').privateKey;
 
-type Spec = Partial<EntryFields> & Pick<EntryFields, 'workerId'>;
+type Spec = Partial<Omit<EntryFields, 'seq'>> & Pick<EntryFields, 'workerId'>;
 
 const clocking = (workerId: number, at: string, more: Partial<EntryFields> = {}): Spec => ({
   workerId,
@@ -21,31 +21,31 @@ function chain(specs: readonly Spec[], after: ChainHead = GENESIS): RecordEntry[
   const entries: RecordEntry[] = [];
   let head = after;
   for (const spec of specs) {
-    const fields: EntryFields & { prevHash: string } = {
-      companyId: COMPANY,
-      seq: head.seq + 1,
-      entryType: 'clocking',
-      kind: 2,
-      cardId: 500 + spec.workerId,
-      claimedText: null,
-      claimedAt: null,
-      receivedAt: '2026-03-01T00:00:00.000Z',
-      sentBy: 11,
-      latitude: null,
-      longitude: null,
-      queued: false,
-      clockOffsetMs: null,
-      stale: false,
-      voidsHash: null,
-      authorId: null,
-      reason: null,
-      consent: null,
-      ...spec,
-      prevHash: head.hash,
-    };
-    const entry = { ...fields, hash: entryHash(fields) };
+    const entry = sealEntry(
+      {
+        companyId: COMPANY,
+        entryType: 'clocking',
+        kind: 2,
+        cardId: 500 + spec.workerId,
+        claimedText: null,
+        claimedAt: null,
+        receivedAt: '2026-03-01T00:00:00.000Z',
+        sentBy: 11,
+        latitude: null,
+        longitude: null,
+        queued: false,
+        clockOffsetMs: null,
+        stale: false,
+        voidsHash: null,
+        authorId: null,
+        reason: null,
+        consent: null,
+        ...spec,
+      },
+      head,
+    );
     entries.push(entry);
-    head = { seq: entry.seq, hash: entry.hash };
+    head = entry;
   }
   return entries;
 }

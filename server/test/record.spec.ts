@@ -10,6 +10,7 @@ import { openStorage } from '../src/storage/database.js';
 import { migrateToLatest } from '../src/storage/migrations.js';
 import { createRepositories } from '../src/storage/repositories.js';
 import { ENGINES, openTestStorage } from './engines.js';
+import { clockingCalls } from './clocking-calls.js';
 import { startHarness, type Harness } from './harness.js';
 import { tempFolder } from './temp-folder.js';
 
@@ -26,28 +27,9 @@ describe.each(ENGINES)('the record on %s', (engine) => {
     await h.close();
   });
 
-  const user = async (email: string) => (await h.repos.accounts.findUserByEmail(email))!;
-  const ids = async (email: string) => {
-    const u = await user(email);
-    return { user_id: h.identity.userIdText(u.id), empresa_id: h.identity.companyIdText(u.company_id, u.id) };
-  };
-  const cardOf = async (email: string) => (await h.repos.cards.activeCardOf((await user(email)).id))!;
+  const { user, cardOf, send, atTerminal, byPhone } = clockingCalls(() => h);
   const companyId = async () => (await user('empresa@fitxem.test')).company_id;
   const entries = async () => h.repos.record.entriesOf(await companyId());
-
-  async function send(path: string, info: unknown): Promise<Record<string, unknown>> {
-    const res = await h.post(path, { info: h.cipher.encrypt(info) });
-    expect(res.statusCode).toBe(200);
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(res.json() as Record<string, string>)) out[k] = h.cipher.decrypt(v);
-    return out;
-  }
-  const atTerminal = async (token: string, created_at: string, extra: Record<string, unknown> = {}) =>
-    send('/ws/2/fitxador', {
-      value: { ...(await ids('terminal@fitxem.test')), token, latitude: 41.39, longitud: 2.17, created_at, ...extra },
-    });
-  const byPhone = async (email: string, created_at: string, extra: Record<string, unknown> = {}) =>
-    send('/ws/2/userFitxador', { value: { ...(await ids(email)), latitude: '', longitud: '', created_at, ...extra } });
 
   it('makes every accepted clocking, card or personal, an entry chained to the one before', async () => {
     const card = await cardOf('anna@fitxem.test');
