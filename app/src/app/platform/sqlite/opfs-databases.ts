@@ -25,7 +25,7 @@ export interface EarlierStore {
  */
 export class OpfsDatabases {
   private pool: Promise<SAHPoolUtil> | null = null;
-  private readonly open_ = new Map<string, Database>();
+  private readonly opened = new Map<string, Database>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -33,7 +33,7 @@ export class OpfsDatabases {
   ) {}
 
   async open(name: string): Promise<OpenReport> {
-    if (this.open_.has(name)) return { notices: [] };
+    if (this.opened.has(name)) return { notices: [] };
     this.pool ??= installPool(this.sqlite3).catch((error: unknown) => {
       this.pool = null;
       throw error;
@@ -45,7 +45,7 @@ export class OpfsDatabases {
     // between transactions: each commit then costs its writes and syncs, and no reopening.
     db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST; PRAGMA synchronous = FULL');
     await this.carryOver(db, name, notices);
-    this.open_.set(name, db);
+    this.opened.set(name, db);
     return { notices };
   }
 
@@ -67,7 +67,7 @@ export class OpfsDatabases {
   }
 
   private db(name: string): Database {
-    const db = this.open_.get(name);
+    const db = this.opened.get(name);
     if (!db) throw new Error(`database ${name} is not open`);
     return db;
   }
@@ -100,8 +100,8 @@ export class OpfsDatabases {
         return;
       }
       try {
-        const rows = bytes?.byteLength ? this.copyRows(db, bytes) : (db.exec(`PRAGMA user_version = ${CARRIED}`), 0);
-        if (bytes?.byteLength) notices.push(`carried ${rows} rows over from the earlier local database`);
+        if (bytes?.byteLength) notices.push(`carried ${this.copyRows(db, bytes)} rows over from the earlier local database`);
+        else db.exec(`PRAGMA user_version = ${CARRIED}`);
       } catch (error) {
         notices.push(
           `the earlier local database could not be carried over; it is kept and tried again at the next start: ${message(error)}`,

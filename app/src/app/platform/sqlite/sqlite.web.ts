@@ -1,7 +1,9 @@
 import type { OpenReport, WorkerAnswer, WorkerRequest, WorkerResult } from './sqlite-worker-messages';
 import type { SqlRunResult, SqlValue, SqliteConnection, SqlitePort } from './sqlite.port';
 
-type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+/** A request before it is given its id. */
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+type Request = WithoutId<WorkerRequest>;
 
 /** The part of a Worker the adapter uses, so a test can stand in for it. */
 export interface DatabaseWorker {
