@@ -36,7 +36,7 @@ function chain(specs: readonly Spec[], after: ChainHead = GENESIS): RecordEntry[
         queued: false,
         clockOffsetMs: null,
         stale: false,
-        voidsHash: null,
+        targetHash: null,
         authorId: null,
         reason: null,
         consent: null,
@@ -63,36 +63,57 @@ const base = chain([
 ]);
 const duplicate = base[8]!;
 
-/** Entry 10 voids entry 9; entry 11 was added by a person with an empty reason (not null). */
+/**
+ * Entry 10 voids entry 9, and worker 3 accepts that in entry 16; entry 11 was added by a
+ * person with an empty reason (not null).
+ */
+const corrected = chain(
+  [
+    {
+      workerId: 3,
+      entryType: 'void',
+      kind: null,
+      cardId: null,
+      receivedAt: '2026-03-03T09:00:00.000Z',
+      targetHash: duplicate.hash,
+      authorId: 99,
+      reason: 'fitxatge doble, "per error",\nsegona línia',
+      consent: 'pending',
+    },
+    clocking(4, '2026-03-03T07:30:00.000Z', {
+      entryType: 'added',
+      kind: null,
+      cardId: null,
+      authorId: 99,
+      reason: '',
+      consent: 'pending',
+    }),
+    clocking(3, '2026-03-03T13:30:00.000Z'),
+    clocking(4, '2026-03-03T12:00:00.000Z', { receivedAt: '2026-03-03T12:30:00.000Z', queued: true, clockOffsetMs: -1800000 }),
+    clocking(3, '2026-03-03T14:00:00.000Z'),
+    clocking(4, '2026-03-04T08:00:00.000Z'),
+  ],
+  { seq: base.length, hash: duplicate.hash },
+);
+
 export const entries: RecordEntry[] = [
   ...base,
+  ...corrected,
   ...chain(
     [
       {
         workerId: 3,
-        entryType: 'void',
+        entryType: 'consent',
         kind: null,
         cardId: null,
-        receivedAt: '2026-03-03T09:00:00.000Z',
-        voidsHash: duplicate.hash,
-        authorId: 99,
-        reason: 'fitxatge doble, "per error",\nsegona línia',
+        receivedAt: '2026-03-04T09:00:00.000Z',
+        targetHash: corrected[0]!.hash,
+        authorId: 3,
+        reason: null,
         consent: 'accepted',
       },
-      clocking(4, '2026-03-03T07:30:00.000Z', {
-        entryType: 'added',
-        kind: null,
-        cardId: null,
-        authorId: 99,
-        reason: '',
-        consent: 'pending',
-      }),
-      clocking(3, '2026-03-03T13:30:00.000Z'),
-      clocking(4, '2026-03-03T12:00:00.000Z', { receivedAt: '2026-03-03T12:30:00.000Z', queued: true, clockOffsetMs: -1800000 }),
-      clocking(3, '2026-03-03T14:00:00.000Z'),
-      clocking(4, '2026-03-04T08:00:00.000Z'),
     ],
-    { seq: base.length, hash: duplicate.hash },
+    corrected.at(-1),
   ),
 ];
 

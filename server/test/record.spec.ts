@@ -37,7 +37,7 @@ describe.each(ENGINES)('the record on %s', (engine) => {
     await byPhone('pere@fitxem.test', '2025-3-3 13:00:00', { latitude: '41.3851', longitud: '2.1734' });
     const [first, second] = await entries();
     const base = { companyId: await companyId(), entryType: 'clocking', receivedAt: NOW.toISOString(), queued: false, stale: false };
-    const corrections = { voidsHash: null, authorId: null, reason: null, consent: null };
+    const corrections = { targetHash: null, authorId: null, reason: null, consent: null };
     expect(first).toEqual({
       ...base,
       ...corrections,

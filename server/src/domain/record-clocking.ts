@@ -37,7 +37,7 @@ function clockingEntry(input: ClockingToRecord, head: { seq: number; hash: strin
       latitude: coordinateText(input.latitude),
       longitude: coordinateText(input.longitude),
       ...readClock(input.madeAt, receivedMs),
-      voidsHash: null,
+      targetHash: null,
       authorId: null,
       reason: null,
       consent: null,

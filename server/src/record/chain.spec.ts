@@ -29,7 +29,7 @@ const base = (i: number): Omit<EntryFields, 'seq'> => ({
   queued: false,
   clockOffsetMs: null,
   stale: false,
-  voidsHash: null,
+  targetHash: null,
   authorId: null,
   reason: null,
   consent: null,
@@ -92,7 +92,7 @@ describe('the canonical form', () => {
 });
 
 describe('the test vectors of RECORD.md', () => {
-  const common = { companyId: 1, entryType: 'clocking', voidsHash: null, authorId: null, reason: null, consent: null } as const;
+  const common = { companyId: 1, entryType: 'clocking', targetHash: null, authorId: null, reason: null, consent: null } as const;
   it('hash as written there', () => {
     const first = sealEntry(
       {

@@ -10,9 +10,16 @@ export const RECORD_FORMAT = 'fitxem-record/1';
 /** The previous hash of a company's first entry. */
 export const GENESIS_HASH = '0'.repeat(64);
 
-/** A plain clocking; a clocking a person added afterwards; an entry that voids an earlier one. */
-export const ENTRY_TYPES = ['clocking', 'added', 'void'] as const;
+/**
+ * A plain clocking; a clocking a person added afterwards; an entry that voids an earlier one;
+ * the worker's answer to a correction (an added or void entry).
+ */
+export const ENTRY_TYPES = ['clocking', 'added', 'void', 'consent'] as const;
 export type EntryType = (typeof ENTRY_TYPES)[number];
+
+/** Where a worker's consent to a correction stands. A correction is made pending. */
+export const CONSENT_STATES = ['pending', 'accepted', 'contested'] as const;
+export type ConsentState = (typeof CONSENT_STATES)[number];
 
 /** An entry as it is chained: every field of the canonical form except the hashes. */
 export interface EntryFields {
@@ -42,13 +49,16 @@ export interface EntryFields {
   clockOffsetMs: number | null;
   /** A queued claim older than the queue window at its receipt, accepted for a person to look at. */
   stale: boolean;
-  /** Corrections (null for a plain clocking): the hash of the entry a void entry voids, */
-  voidsHash: string | null;
-  /** the account that made the correction, */
+  /**
+   * Corrections and answers (null for a plain clocking): the entry a void entry voids, or
+   * the correction a consent entry answers, by its hash;
+   */
+  targetHash: string | null;
+  /** the account that made the correction or gave the answer; */
   authorId: number | null;
-  /** why, */
+  /** why (a correction), or the worker's remark (an answer); */
   reason: string | null;
-  /** and where the worker's consent to it stands. */
+  /** `pending` for a correction; `accepted` or `contested` for an answer. */
   consent: string | null;
 }
 
@@ -128,7 +138,7 @@ export function canonicalForm(entry: EntryFields & { prevHash: string }): string
     flag('queued', entry.queued),
     integer('clockOffsetMs', entry.clockOffsetMs, true),
     flag('stale', entry.stale),
-    text('voidsHash', entry.voidsHash, HASH),
+    text('targetHash', entry.targetHash, HASH),
     integer('authorId', entry.authorId, true),
     text('reason', entry.reason),
     text('consent', entry.consent),

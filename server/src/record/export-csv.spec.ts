@@ -7,7 +7,7 @@ const lines = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8').split('
 describe('the CSV export', () => {
   it("shows the other workers' entries of a worker's export only by position and hashes", () => {
     const links = lines(exportOf(3)).filter((l) => l.startsWith('link,'));
-    expect(links.map((l) => l.split(',')[1])).toEqual(['3', '6', '11', '13']);
+    expect(links.map((l) => l.split(',')[1])).toEqual(['3', '6', '11', '13', '15']);
     for (const l of links) expect(l).toMatch(/^link,\d+,[0-9a-f]{64},[0-9a-f]{64},{19}$/);
   });
 
@@ -18,7 +18,8 @@ describe('the CSV export', () => {
   });
 
   it('starts after the entry before its first row and names the company head', () => {
-    const first = lines(exportOf(null))[0]!;
+    // Before worker 3's answer, the last entry (4 March) is outside the period.
+    const first = lines(exportOf(null, { entries: entries.slice(0, 15) }))[0]!;
     expect(first).toContain(`start=1:${entries[0]!.hash} end=14:${entries[13]!.hash} head=15:${entries[14]!.hash}`);
   });
 

@@ -31,11 +31,11 @@ export function recordCsv(input: RecordCsvInput): Uint8Array {
   const selected = new Set<string>();
   const voidedBy = new Map<string, string>();
   for (const e of input.entries) {
-    if (e.entryType === 'void') {
-      // A void goes with the entry it voids, whenever it was made.
-      if (e.voidsHash !== null && selected.has(e.voidsHash)) {
+    if (e.entryType === 'void' || e.entryType === 'consent') {
+      // A void, or a worker's answer, goes with the entry it is about, whenever it was made.
+      if (e.targetHash !== null && selected.has(e.targetHash)) {
         selected.add(e.hash);
-        if (!voidedBy.has(e.voidsHash)) voidedBy.set(e.voidsHash, e.hash);
+        if (e.entryType === 'void' && !voidedBy.has(e.targetHash)) voidedBy.set(e.targetHash, e.hash);
       }
       continue;
     }

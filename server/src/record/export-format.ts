@@ -23,7 +23,7 @@ export const ENTRY_COLUMNS = [
   'queued',
   'clockOffsetMs',
   'stale',
-  'voidsHash',
+  'targetHash',
   'authorId',
   'reason',
   'consent',

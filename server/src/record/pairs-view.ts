@@ -3,6 +3,7 @@
 // clocking; `rebuildPairCache` (domain) rewrites that cache from this.
 import { computePairs, type PairKind, type TimedClocking } from '../domain/clocking.js';
 import type { RecordEntry } from './chain.js';
+import { counts, readCorrections } from './corrections.js';
 
 /** What one clocking entry is in its worker's pairs. */
 export interface PairView {
@@ -15,16 +16,17 @@ export interface PairView {
 }
 
 /**
- * Every worker's pairs from a company's entries (in any order), by each clocking entry's
- * sequence number. Clockings sort by the time they claim; ties go by the order they were
- * received, which is the sequence number. Only plain clockings exist yet: a correction
- * entry is refused until the step that writes them says how it changes the view.
+ * Every worker's pairs from a company's entries (in chain order), by each counting clocking
+ * entry's sequence number: the clockings received and those a person added, less what a
+ * void took back. A correction counts as the company made it while the worker's consent is
+ * pending or contested; readers flag it from `readCorrections`. Clockings sort by the time
+ * they claim; ties go by the order they were received, which is the sequence number.
  */
 export function derivePairs(entries: readonly RecordEntry[], longestShiftMs: number): Map<number, PairView> {
+  const corrections = readCorrections(entries);
   const byWorker = new Map<number, TimedClocking<number>[]>();
   for (const e of entries) {
-    if (e.entryType !== 'clocking')
-      throw new Error(`entry ${e.seq} is a correction (${e.entryType}), which the pairs view does not read yet`);
+    if (!counts(e, corrections)) continue;
     if (e.claimedAt === null) throw new Error(`clocking entry ${e.seq} claims no time`);
     const list = byWorker.get(e.workerId) ?? [];
     list.push({ id: e.seq, madeAt: Date.parse(e.claimedAt) });

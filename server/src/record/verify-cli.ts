@@ -27,7 +27,14 @@ function describe(file: string, r: ExportReport): string[] {
   if (r.ok) {
     for (const d of r.days) {
       const open = d.unclosed ? `, unclosed entry ${d.unclosed.seq} (line ${d.unclosed.line}) at ${d.unclosed.at}` : '';
-      out.push(`worker ${d.workerId}  ${d.day}  ${hours(d.workedMs)}  (${d.pairs} ${d.pairs === 1 ? 'pair' : 'pairs'}${open})`);
+      const flagged = d.corrections.filter((c) => c.consent !== 'accepted');
+      const corrected =
+        d.corrections.length === 0
+          ? ''
+          : `; corrected by ${d.corrections.map((c) => `entry ${c.seq} (${c.entryType === 'added' ? 'added' : 'voided'}, ${c.consent})`).join(', ')}`;
+      out.push(
+        `worker ${d.workerId}  ${d.day}  ${hours(d.workedMs)}${flagged.length > 0 ? ' FLAGGED' : ''}  (${d.pairs} ${d.pairs === 1 ? 'pair' : 'pairs'}${open}${corrected})`,
+      );
     }
     out.push('OK');
   }

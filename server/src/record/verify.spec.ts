@@ -48,11 +48,26 @@ describe('verifying an export', () => {
     expect(report.signature).toMatchObject({ valid: true, keyChecked: true });
     expect(report.ok).toBe(true);
     expect(report.days).toEqual([
-      { workerId: 3, day: '2026-03-02', workedMs: 8 * HOUR, pairs: 2, unclosed: null },
-      // entry 9 is voided by entry 10, so 08:00 to 14:30, then 15:00 left open
-      { workerId: 3, day: '2026-03-03', workedMs: 6.5 * HOUR, pairs: 1, unclosed: { seq: 14, line: 16, at: '2026-03-03T14:00:00.000Z' } },
-      { workerId: 4, day: '2026-03-02', workedMs: 8 * HOUR, pairs: 1, unclosed: null },
-      { workerId: 4, day: '2026-03-03', workedMs: 4.5 * HOUR, pairs: 1, unclosed: null },
+      { workerId: 3, day: '2026-03-02', workedMs: 8 * HOUR, pairs: 2, unclosed: null, corrections: [] },
+      // entry 9 is voided by entry 10 (accepted by entry 16), so 08:00 to 14:30, then 15:00 left open
+      {
+        workerId: 3,
+        day: '2026-03-03',
+        workedMs: 6.5 * HOUR,
+        pairs: 1,
+        unclosed: { seq: 14, line: 16, at: '2026-03-03T14:00:00.000Z' },
+        corrections: [{ seq: 10, entryType: 'void', consent: 'accepted' }],
+      },
+      { workerId: 4, day: '2026-03-02', workedMs: 8 * HOUR, pairs: 1, unclosed: null, corrections: [] },
+      // entry 11 was added by the company, and counts while worker 4 has not answered
+      {
+        workerId: 4,
+        day: '2026-03-03',
+        workedMs: 4.5 * HOUR,
+        pairs: 1,
+        unclosed: null,
+        corrections: [{ seq: 11, entryType: 'added', consent: 'pending' }],
+      },
     ]);
   });
 
@@ -60,7 +75,7 @@ describe('verifying an export', () => {
     const report = verifyExport(exportOf(3), { key: published });
     expect(report.problems).toEqual([]);
     expect(report.ok).toBe(true);
-    expect({ entries: report.entries, links: report.links }).toEqual({ entries: 9, links: 4 });
+    expect({ entries: report.entries, links: report.links }).toEqual({ entries: 10, links: 5 });
     expect(report.days.map((d) => [d.workerId, d.day, d.workedMs])).toEqual([
       [3, '2026-03-02', 8 * HOUR],
       [3, '2026-03-03', 6.5 * HOUR],
@@ -91,7 +106,7 @@ describe('verifying an export', () => {
     ],
     ['an entry removed', () => resigned(first, spliced(records, at(6), 1)), { why: 'sequence', seq: 7 }],
     ['the first entry removed', () => resigned(first, spliced(records, at(2), 1)), { why: 'sequence', seq: 3 }],
-    ['the last entry removed', () => resigned(first, spliced(records, at(14), 1)), { why: 'end', seq: 14 }],
+    ['the last entry removed', () => resigned(first, spliced(records, at(16), 1)), { why: 'end', seq: 16 }],
     [
       'two entries swapped',
       () => resigned(first, replaced(replaced(records, at(4), records[at(5)]!), at(5), records[at(4)]!)),

@@ -3,6 +3,7 @@
 import { parse } from 'csv-parse/sync';
 import { isValidTimeZone } from '../domain/date-text.js';
 import { GENESIS_HASH, verifyChain, type ChainHead, type RecordEntry } from './chain.js';
+import { readCorrections } from './corrections.js';
 import { COLUMNS, clockingTime, dayIn, parseHeaderLine, parseSignatureLine, type ExportHeader } from './export-format.js';
 import { parsePublicKey, RecordKeyError, verifyRecordSignature } from './signature.js';
 import { workedTime, type LineEntry, type WorkerDay } from './worked-time.js';
@@ -38,7 +39,7 @@ export interface ExportReport {
 
 class Unreadable extends Error {}
 
-const ENTRY_TYPES: readonly Cell[] = ['clocking', 'added', 'void'] satisfies RecordEntry['entryType'][];
+const ENTRY_TYPES: readonly Cell[] = ['clocking', 'added', 'void', 'consent'] satisfies RecordEntry['entryType'][];
 
 type Cell = string | null;
 
@@ -59,7 +60,7 @@ function bool(name: string, cell: Cell): boolean {
 
 function readEntry(c: Cell[]): RecordEntry {
   const [, seq, prevHash, hash, companyId, entryType, workerId, kind, cardId, claimedText, claimedAt, receivedAt, sentBy] = c;
-  const [latitude, longitude, queued, clockOffsetMs, stale, voidsHash, authorId, reason, consent] = c.slice(13);
+  const [latitude, longitude, queued, clockOffsetMs, stale, targetHash, authorId, reason, consent] = c.slice(13);
   if (!ENTRY_TYPES.includes(entryType ?? null)) throw new Unreadable('entryType is not an entry type');
   return {
     seq: int('seq', seq ?? null),
@@ -80,7 +81,7 @@ function readEntry(c: Cell[]): RecordEntry {
     queued: bool('queued', queued ?? null),
     clockOffsetMs: intOrNull('clockOffsetMs', clockOffsetMs ?? null),
     stale: bool('stale', stale ?? null),
-    voidsHash: voidsHash ?? null,
+    targetHash: targetHash ?? null,
     authorId: intOrNull('authorId', authorId ?? null),
     reason: reason ?? null,
     consent: consent ?? null,
@@ -276,19 +277,16 @@ export function verifyExport(bytes: Uint8Array, options: { key?: string } = {}):
   }
 
   // Void marks: each entry voided by a void row of the export says so, and nothing else does.
-  const byHash = new Map(entries.map((e) => [e.entry.hash, e]));
-  const firstVoid = new Map<string, LineEntry>();
-  for (const item of entries)
-    if (item.entry.entryType === 'void' && item.entry.voidsHash !== null && !firstVoid.has(item.entry.voidsHash))
-      firstVoid.set(item.entry.voidsHash, item);
+  const corrections = readCorrections(entries.map((e) => e.entry));
+  const lineOf = new Map(entries.map((e) => [e.entry.hash, e.line]));
   for (const item of entries) {
     const mark = voidedBy.get(item.entry.hash) ?? null;
-    const voiding = firstVoid.get(item.entry.hash) ?? null;
-    if (mark === (voiding?.entry.hash ?? null)) continue;
+    const voiding = corrections.voidedBy.get(item.entry.hash) ?? null;
+    if (mark === (voiding?.hash ?? null)) continue;
     const detail =
       voiding === null
         ? `marked voided by ${mark}, which is no void entry of this export that voids it`
-        : `voided by entry ${voiding.entry.seq} (line ${voiding.line}) but ${mark === null ? 'not marked so' : 'marked voided by another'}`;
+        : `voided by entry ${voiding.seq} (line ${lineOf.get(voiding.hash) ?? '?'}) but ${mark === null ? 'not marked so' : 'marked voided by another'}`;
     problems.push({ why: 'void-mark', seq: item.entry.seq, line: item.line, detail });
   }
 
@@ -301,17 +299,16 @@ export function verifyExport(bytes: Uint8Array, options: { key?: string } = {}):
         line,
         detail: `an entry of worker ${entry.workerId} in the export of worker ${header.workerId}`,
       });
-    if (entry.entryType === 'void') continue;
+    if (entry.entryType === 'void' || entry.entryType === 'consent') continue;
     const day = dayIn(clockingTime(entry), header.timeZone);
     if (day < header.from || day > header.to)
       problems.push({ why: 'period', seq: entry.seq, line, detail: `a clocking of ${day}, outside ${header.from} to ${header.to}` });
   }
 
-  const voided = new Set([...firstVoid.keys()].filter((h) => byHash.has(h)));
   problems.sort((a, b) => a.line - b.line);
   return report(header, signature, {
     entries: rows.filter((r) => r.kind === 'entry').length,
     links: rows.filter((r) => r.kind === 'link').length,
-    days: chainBroken ? [] : workedTime(entries, voided, header.timeZone),
+    days: chainBroken ? [] : workedTime(entries, corrections, header.timeZone),
   });
 }

@@ -1,6 +1,9 @@
 import type { Db } from './database.js';
 import type { Clocking, ClockingKindText } from './tables.js';
 
+/** The `source` of a clocking a person added as a correction; a received one has its `CLOCKING_KIND`. */
+export const ADDED_SOURCE = 0;
+
 export interface NewClocking {
   companyId: number;
   workerId: number;
@@ -78,6 +81,7 @@ export class ClockingsRepository {
         .selectFrom('clockings')
         .selectAll()
         .where('worker_id', '=', workerId)
+        .where('voided_by', 'is', null)
         // The made_at bound lets the index start at the new clocking instead of walking the
         // worker's history row by row; the or() then only settles ties.
         .where('made_at', '<=', madeAt)
@@ -95,6 +99,7 @@ export class ClockingsRepository {
       .selectFrom('clockings')
       .selectAll()
       .where('worker_id', '=', workerId)
+      .where('voided_by', 'is', null)
       .where('made_at', '>=', madeAt)
       .where((eb) => eb.or([eb('made_at', '>', madeAt), eb('id', '>=', id)]))
       .orderBy('made_at')
@@ -123,6 +128,58 @@ export class ClockingsRepository {
 
   listOf(workerId: number): Promise<Clocking[]> {
     return this.db.selectFrom('clockings').selectAll().where('worker_id', '=', workerId).orderBy('made_at').orderBy('id').execute();
+  }
+
+  /**
+   * Stores a clocking a person added as a correction (record entry `recordSeq`), unpaired;
+   * it was never answered to a device, so its key is its entry's and no copy can match it.
+   */
+  async insertAdded(input: {
+    companyId: number;
+    workerId: number;
+    madeAt: number;
+    authorId: number;
+    receivedAt: Date;
+    recordSeq: number;
+  }): Promise<number> {
+    const madeAt = new Date(input.madeAt).toISOString();
+    const { id } = await this.db
+      .insertInto('clockings')
+      .values({
+        company_id: input.companyId,
+        worker_id: input.workerId,
+        source: ADDED_SOURCE,
+        card_token: '',
+        created_at_text: madeAt,
+        made_at: madeAt,
+        clocking_key: `added:${input.companyId}:${input.recordSeq}`,
+        latitude: null,
+        longitude: null,
+        sent_by: input.authorId,
+        received_at: input.receivedAt.toISOString(),
+        kind: 'entry',
+        entry_id: null,
+        answered_kind: 'entry',
+        record_seq: input.recordSeq,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  /** Marks the company's clocking of record entry `recordSeq` as voided by entry `voidSeq`. */
+  async markVoided(companyId: number, recordSeq: number, voidSeq: number): Promise<void> {
+    await this.db
+      .updateTable('clockings')
+      .set({ voided_by: voidSeq })
+      .where('company_id', '=', companyId)
+      .where('record_seq', '=', recordSeq)
+      .execute();
+  }
+
+  /** Every clocking of the worker, voided ones too, in the order they were received. */
+  listOfWorker(workerId: number): Promise<Clocking[]> {
+    return this.db.selectFrom('clockings').selectAll().where('worker_id', '=', workerId).orderBy('id').execute();
   }
 
   count(): Promise<number> {

@@ -185,6 +185,18 @@ export function buildMigrations(engine: Engine): Record<string, Migration> {
           await sql.raw(statement).execute(db);
       },
     },
+    '0005-corrections': {
+      async up(db: AnyDb) {
+        // The column names the correction a consent answers as well as the entry a void voids.
+        await db.schema.alterTable('record_entries').renameColumn('voids_hash', 'target_hash').execute();
+        // Corrections find their target by hash, and what answers or voids it by that hash.
+        await db.schema.createIndex('record_entries_hash').on('record_entries').columns(['company_id', 'hash']).execute();
+        await db.schema.createIndex('record_entries_target').on('record_entries').columns(['company_id', 'target_hash']).execute();
+        await db.schema.createIndex('record_entries_worker').on('record_entries').columns(['company_id', 'worker_id', 'seq']).execute();
+        // A voided clocking stays in the cache, so a copy of it sent again is still known, but pairs skip it.
+        await db.schema.alterTable('clockings').addColumn('voided_by', 'integer').execute();
+      },
+    },
   };
 }
 
@@ -280,14 +292,19 @@ async function recordEarlierClockings(db: AnyDb): Promise<void> {
         latitude: coordinateText(row.latitude),
         longitude: coordinateText(row.longitude),
         ...readClock(Date.parse(claimedAt), Date.parse(receivedAt)),
-        voidsHash: null,
+        targetHash: null,
         authorId: null,
         reason: null,
         consent: null,
       },
       heads.get(row.company_id) ?? GENESIS,
     );
-    await db.insertInto('record_entries').values(rowOf(entry)).execute();
+    // This step's table still names the target column as it was first made (0005 renames it).
+    const { target_hash, ...fields } = rowOf(entry);
+    await db
+      .insertInto('record_entries')
+      .values({ ...fields, voids_hash: target_hash })
+      .execute();
     await db.updateTable('clockings').set({ record_seq: entry.seq }).where('id', '=', row.id).execute();
     heads.set(row.company_id, { seq: entry.seq, hash: entry.hash });
   }

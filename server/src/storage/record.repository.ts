@@ -22,7 +22,7 @@ const COLUMNS = [
   'queued',
   'clock_offset_ms',
   'stale',
-  'voids_hash',
+  'target_hash',
   'author_id',
   'reason',
   'consent',
@@ -61,7 +61,7 @@ export function entryOf(row: RecordEntryRow): RecordEntry {
     queued: row.queued === 1,
     clockOffsetMs: row.clock_offset_ms === null ? null : Number(row.clock_offset_ms),
     stale: row.stale === 1,
-    voidsHash: row.voids_hash,
+    targetHash: row.target_hash,
     authorId: row.author_id,
     reason: row.reason,
     consent: row.consent,
@@ -88,7 +88,7 @@ export function rowOf(entry: RecordEntry): RecordEntriesTable {
     queued: entry.queued ? 1 : 0,
     clock_offset_ms: entry.clockOffsetMs,
     stale: entry.stale ? 1 : 0,
-    voids_hash: entry.voidsHash,
+    target_hash: entry.targetHash,
     author_id: entry.authorId,
     reason: entry.reason,
     consent: entry.consent,
@@ -150,6 +150,29 @@ export class RecordRepository {
   /** The company's entries in chain order. */
   async entriesOf(companyId: number): Promise<RecordEntry[]> {
     const rows = await this.db.selectFrom('record_entries').selectAll().where('company_id', '=', companyId).orderBy('seq').execute();
+    return rows.map(entryOf);
+  }
+
+  /** The company's entry with this hash; another company's entry is not found. */
+  async findByHash(companyId: number, hash: string): Promise<RecordEntry | undefined> {
+    const row = await this.db
+      .selectFrom('record_entries')
+      .selectAll()
+      .where('company_id', '=', companyId)
+      .where('hash', '=', hash)
+      .executeTakeFirst();
+    return row && entryOf(row);
+  }
+
+  /** The entries about one worker (clockings, corrections of them, the worker's answers), in chain order. */
+  async entriesOfWorker(companyId: number, workerId: number): Promise<RecordEntry[]> {
+    const rows = await this.db
+      .selectFrom('record_entries')
+      .selectAll()
+      .where('company_id', '=', companyId)
+      .where('worker_id', '=', workerId)
+      .orderBy('seq')
+      .execute();
     return rows.map(entryOf);
   }
 

@@ -96,6 +96,8 @@ export interface ClockingsTable {
   answered_kind: ClockingKindText;
   /** The record entry this clocking is (a cache row of the log, see record_entries); null only before migration 0004. */
   record_seq: number | null;
+  /** The record entry that voided this clocking; pairs leave it out. */
+  voided_by: number | null;
 }
 
 /**
@@ -121,7 +123,7 @@ export interface RecordEntriesTable {
   /** A bigint: PostgreSQL hands it over as a text. */
   clock_offset_ms: number | string | null;
   stale: number;
-  voids_hash: string | null;
+  target_hash: string | null;
   author_id: number | null;
   reason: string | null;
   consent: string | null;
