@@ -71,12 +71,21 @@ describe('npm run export', () => {
     expect(report.ok).toBe(true);
     expect(report.entries).toBe(2);
     expect(report.days.map((d) => [d.day, d.workedMs, d.pairs, d.unclosed])).toEqual([['2026-12-01', 8.5 * 3_600_000, 1, null]]);
+
+    const pdf = join(dir, 'anna.pdf');
+    const asPdf = exportCommand(dir, [
+      ...['--company', 'empresa@fitxem.test', '--worker', 'anna@fitxem.test', '--from', '2026-12-01', '--to', '2026-12-31'],
+      ...['--format', 'pdf', '--lang', 'en', '--out', pdf],
+    ]);
+    expect(asPdf.status, asPdf.stderr.toString()).toBe(0);
+    expect(readFileSync(pdf).subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it.each([
     [['--company', 'empresa@fitxem.test', '--from', '2026-12-01'], /--from and --to/],
     [['--company', 'anna@fitxem.test', '--from', '2026-12-01', '--to', '2026-12-02'], /not a company account/],
-    [['--company', 'empresa@fitxem.test', '--from', '2026-12-01', '--to', '2026-12-02', '--format', 'pdf'], /only csv/],
+    [['--company', 'empresa@fitxem.test', '--from', '2026-12-01', '--to', '2026-12-02', '--format', 'xml'], /csv or pdf/],
+    [['--company', 'empresa@fitxem.test', '--from', '2026-12-01', '--to', '2026-12-02', '--lang', 'fr'], /ca, es or en/],
   ])('refuses %j in one line', async (args, message) => {
     const dir = tempFolder('fitxem-export-');
     await clockedDay(dir);

@@ -1,6 +1,6 @@
 // Writes a signed export of a company's working-time record, with the server's settings:
 //   npm run -s export -w server -- --company <company account e-mail> [--worker <e-mail>]
-//     --from YYYY-MM-DD --to YYYY-MM-DD [--format csv] [--out <file>]
+//     --from YYYY-MM-DD --to YYYY-MM-DD [--format csv|pdf] [--lang ca|es|en] [--out <file>]
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { GROUP } from '@fitxem/protocol';
@@ -8,6 +8,7 @@ import { ConfigError, launchDir, loadConfig, parseSettings } from '../config.js'
 import { NoDatabase, openExisting } from '../storage/open-existing.js';
 import { createRepositories } from '../storage/repositories.js';
 import { recordCsv } from './export-csv.js';
+import { recordPdf } from './export-pdf.js';
 
 class UsageError extends Error {}
 
@@ -21,15 +22,18 @@ function options() {
       from: { type: 'string' },
       to: { type: 'string' },
       format: { type: 'string', default: 'csv' },
+      lang: { type: 'string', default: 'ca' },
       out: { type: 'string' },
     },
   });
-  const { company, worker, from, to, format, out } = values;
+  const { company, worker, from, to, format, lang, out } = values;
   if (!company) throw new UsageError('--company <the company account e-mail> is required');
   if (!from || !to || !DAY.test(from) || !DAY.test(to) || from > to)
     throw new UsageError('--from and --to are days (YYYY-MM-DD), --from first');
-  if (format !== 'csv') throw new UsageError(`--format ${format}: only csv can be written for now`);
-  return { company, worker, from, to, out };
+  if (format !== 'csv' && format !== 'pdf') throw new UsageError(`--format ${format}: csv or pdf`);
+  if (lang !== 'ca' && lang !== 'es' && lang !== 'en') throw new UsageError(`--lang ${lang}: ca, es or en`);
+  if (format === 'pdf' && !out && process.stdout.isTTY) throw new UsageError('a PDF goes to a file: --out <file.pdf>');
+  return { company, worker, from, to, format, lang, out } as const;
 }
 
 async function main(): Promise<void> {
@@ -47,12 +51,9 @@ async function main(): Promise<void> {
       if (!worker || worker.company_id !== account.company_id) throw new UsageError(`${args.worker} is not a worker of that company`);
       workerId = worker.id;
     }
-    const company = await storage.db
-      .selectFrom('companies')
-      .select('time_zone')
-      .where('id', '=', account.company_id)
-      .executeTakeFirstOrThrow();
-    const bytes = recordCsv({
+    const company = await repos.accounts.findCompany(account.company_id);
+    if (!company) throw new Error(`company ${account.company_id} of ${args.company} is missing`);
+    const input = {
       companyId: account.company_id,
       workerId,
       from: args.from,
@@ -61,7 +62,18 @@ async function main(): Promise<void> {
       entries: await repos.record.entriesOf(account.company_id),
       exportedAt: new Date().toISOString(),
       privateKey: config.recordKey,
-    });
+    };
+    let bytes: Uint8Array;
+    if (args.format === 'csv') bytes = recordCsv(input);
+    else {
+      const people = new Map(
+        (await repos.accounts.listUsers(account.company_id)).map((u) => [
+          u.id,
+          { name: `${u.first_name} ${u.last_name}`.trim(), email: u.email },
+        ]),
+      );
+      bytes = await recordPdf({ ...input, companyName: company.name, people, language: args.lang });
+    }
     if (args.out) writeFileSync(args.out, bytes);
     else process.stdout.write(bytes);
   } finally {

@@ -47,7 +47,8 @@ describe('verifying an export', () => {
     expect(report.problems).toEqual([]);
     expect(report.signature).toMatchObject({ valid: true, keyChecked: true });
     expect(report.ok).toBe(true);
-    expect(report.days).toEqual([
+    // The times are checked with the worked time; here, what each day adds up to.
+    expect(report.days.map(({ times: _times, ...day }) => day)).toEqual([
       { workerId: 3, day: '2026-03-02', workedMs: 8 * HOUR, pairs: 2, unclosed: null, corrections: [] },
       // entry 9 is voided by entry 10 (accepted by entry 16), so 08:00 to 14:30, then 15:00 left open
       {

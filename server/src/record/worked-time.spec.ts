@@ -27,6 +27,7 @@ describe('worked time', () => {
     const [day] = workedTime(items, readCorrections([]), 'Europe/Madrid');
     expect(day!.workedMs).toBe(hours * 3600000);
     expect(day!.unclosed?.seq ?? null).toBe(openSeq);
+    expect(day!.times).toEqual(items.map((i) => i.entry.claimedAt ?? i.entry.receivedAt).sort());
   });
 
   it('leaves out voided clockings, void and answer entries, lists the corrections of a day, and splits by day in the zone', () => {

@@ -21,6 +21,8 @@ export interface WorkerDay {
   /** Sum of the closed entry/exit pairs. */
   workedMs: number;
   pairs: number;
+  /** The day's clockings that count, in order: entry, exit, entry, exit… */
+  times: string[];
   /** The last entry of the day when it has no exit. */
   unclosed: { seq: number; line: number; at: string } | null;
   /** Counted as the company made them, whatever the consent: flagged until accepted. */
@@ -66,6 +68,7 @@ export function workedTime(entries: readonly LineEntry[], view: CorrectionsView,
       day,
       workedMs,
       pairs: Math.floor(group.length / 2),
+      times: group.map((g) => clockingTime(g.entry)),
       unclosed: open && { seq: open.entry.seq, line: open.line, at: clockingTime(open.entry) },
       corrections: changes.get(key) ?? [],
     });
