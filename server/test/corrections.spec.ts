@@ -4,7 +4,10 @@ import { CorrectionsUseCase, type CorrectionOutcome } from '../src/domain/correc
 import { cachedPairs } from '../src/domain/pair-cache.js';
 import { verifyChain, type ConsentState, type RecordEntry } from '../src/record/chain.js';
 import { readCorrections } from '../src/record/corrections.js';
+import { recordCsv } from '../src/record/export-csv.js';
 import { derivePairs } from '../src/record/pairs-view.js';
+import { publicKeyText } from '../src/record/signature.js';
+import { verifyExport } from '../src/record/verify.js';
 import type { User } from '../src/storage/tables.js';
 import { clockingCalls } from './clocking-calls.js';
 import { ENGINES } from './engines.js';
@@ -132,6 +135,64 @@ describe.each(ENGINES)('corrections of the record on %s', (engine) => {
     } else expect(entryOf(outcome)).toMatchObject({ consent: result, reason: 'I was there' });
     const state = readCorrections(await h.repos.record.entriesOf((await company()).company_id)).corrections.get(added.hash);
     expect(state?.consent).toBe(result === 'refused' ? (earlier.at(-1) ?? 'pending') : result);
+  });
+
+  it('exports a corrected day that verifies, and names the entry of any tampering with the file', async () => {
+    await byPhone('anna@fitxem.test', '2025-3-3 09:00:00');
+    await byPhone('anna@fitxem.test', '2025-3-3 09:01:00');
+    await byPhone('pere@fitxem.test', '2025-3-3 09:05:00');
+    const { company_id } = await company();
+    const [, double] = await h.repos.record.entriesOf(company_id);
+    const voided = entryOf(await corrections.void(await company(), { targetHash: double!.hash, reason: 'double tap' }));
+    const added = entryOf(await corrections.add(await company(), { workerId: (await anna()).id, at: at('11:30'), reason: 'forgot' }));
+    const answer = entryOf(await corrections.answer(await anna(), { targetHash: voided.hash, consent: 'accepted' }));
+
+    const file = Buffer.from(
+      recordCsv({
+        companyId: company_id,
+        workerId: (await anna()).id,
+        from: '2025-03-03',
+        to: '2025-03-03',
+        timeZone: 'Europe/Madrid',
+        entries: await h.repos.record.entriesOf(company_id),
+        exportedAt: NOW.toISOString(),
+        privateKey: h.config.recordKey,
+      }),
+    ).toString('utf8');
+    const key = publicKeyText(h.config.recordKey);
+    const report = verifyExport(Buffer.from(file), { key });
+    expect(report.problems).toEqual([]);
+    expect(report.ok).toBe(true);
+    expect(report.days).toMatchObject([
+      {
+        day: '2025-03-03',
+        workedMs: 3.5 * 3_600_000,
+        corrections: [
+          { seq: voided.seq, entryType: 'void', consent: 'accepted' },
+          { seq: added.seq, entryType: 'added', consent: 'pending' },
+        ],
+      },
+    ]);
+
+    const rowOf = (seq: number) => file.split('\n').find((l) => l.startsWith(`entry,${seq},`))!;
+    const tamperings: [string, string, { why: string; seq: number }][] = [
+      ['one byte of a claimed time', file.replace('2025-3-3 09:00:00', '2025-3-3 08:00:00'), { why: 'hash', seq: 1 }],
+      [
+        'the voided clocking un-voided',
+        file.replace(rowOf(double!.seq), rowOf(double!.seq).replace(/,[0-9a-f]{64}$/, ',')),
+        { why: 'void-mark', seq: double!.seq },
+      ],
+      [
+        'the answer turned to contested',
+        file.replace(rowOf(answer.seq), rowOf(answer.seq).replace(',accepted,', ',contested,')),
+        { why: 'hash', seq: answer.seq },
+      ],
+    ];
+    for (const [name, tampered, broken] of tamperings) {
+      expect(tampered, name).not.toBe(file);
+      const r = verifyExport(Buffer.from(tampered), { key });
+      expect({ name, ok: r.ok, first: r.problems[0] }).toMatchObject({ name, ok: false, first: broken });
+    }
   });
 
   it('refuses what no one may correct, and writes nothing', async () => {
