@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { Temporal } from 'temporal-polyfill';
 import { canonicalDateText, formatDateText, formatLocalTime, isValidTimeZone, parseDateText } from './date-text.js';
 
 const utc = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => Date.UTC(y, mo - 1, d, h, mi, s);
@@ -144,5 +146,53 @@ describe('canonicalDateText', () => {
     ['nonsense', null],
   ])('%s → %s', (text, expected) => {
     expect(canonicalDateText(text)).toBe(expected);
+  });
+});
+
+describe('the zone offsets kept per hour', () => {
+  // Half-hour and 45-minute offsets, a 30-minute summer shift, a negative one, changes twice a year.
+  const zones = [
+    'Europe/Madrid',
+    'America/New_York',
+    'Australia/Lord_Howe',
+    'Asia/Kathmandu',
+    'Pacific/Chatham',
+    'Europe/Dublin',
+    'Africa/Casablanca',
+    'UTC',
+  ];
+  const zone = fc.constantFrom(...zones);
+  const instant = fc.integer({ min: Date.UTC(1950, 0, 1), max: Date.UTC(2060, 0, 1) });
+  /** An instant within a few hours of one of the zone's changes, where the cache must step aside. */
+  const nearChange = fc.tuple(zone, instant, fc.integer({ min: -3 * 3_600_000, max: 3 * 3_600_000 })).map(([tz, ms, delta]) => {
+    const next = Temporal.Instant.fromEpochMilliseconds(ms).toZonedDateTimeISO(tz).getTimeZoneTransition('next');
+    return [tz, (next?.epochMilliseconds ?? ms) + delta] as const;
+  });
+  const anywhere = fc.tuple(zone, instant);
+  const temporal = (ms: number, tz: string) => Temporal.Instant.fromEpochMilliseconds(ms).toZonedDateTimeISO(tz);
+
+  it('give the wall clock Temporal gives, near a change or not', () => {
+    fc.assert(
+      fc.property(fc.oneof(anywhere, nearChange), ([tz, ms]) => {
+        const t = temporal(ms, tz);
+        expect(formatDateText(ms, tz)).toBe(`${t.year}-${t.month}-${t.day} ${t.toPlainTime().toString().slice(0, 8)}`);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('read a wall time as Temporal does, skipped and repeated times included', () => {
+    fc.assert(
+      fc.property(fc.oneof(anywhere, nearChange), ([tz, ms]) => {
+        const wall = temporal(ms, tz).toPlainDateTime().round('second');
+        const text = `${wall.year}-${wall.month}-${wall.day} ${wall.toPlainTime().toString().slice(0, 8)}`;
+        expect(parseDateText(text, tz)).toBe(wall.toZonedDateTime(tz, { disambiguation: 'compatible' }).epochMilliseconds);
+        // The same wall time an hour on, which lands in a skipped or repeated hour near a change.
+        const later = wall.add({ minutes: 30 });
+        const laterText = `${later.year}-${later.month}-${later.day} ${later.toPlainTime().toString().slice(0, 8)}`;
+        expect(parseDateText(laterText, tz)).toBe(later.toZonedDateTime(tz, { disambiguation: 'compatible' }).epochMilliseconds);
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

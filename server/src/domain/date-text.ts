@@ -37,14 +37,73 @@ export function isValidTimeZone(timeZone: string): boolean {
   return valid;
 }
 
-function zoned(ms: number, timeZone: string): Temporal.ZonedDateTime {
-  return Temporal.Instant.fromEpochMilliseconds(ms).toZonedDateTimeISO(timeZone);
+const HOUR = 3_600_000;
+// Every UTC offset in use lies within ±14 hours.
+const WIDEST_OFFSET = 14 * HOUR;
+
+/** Offsets by zone and UTC hour, each worked out by Temporal once: zone rules are the slow part of a clocking. */
+const hourOffsets = new Map<string, Map<number, number | null>>();
+
+function offsetAt(ms: number, timeZone: string): number {
+  return Temporal.Instant.fromEpochMilliseconds(ms).toZonedDateTimeISO(timeZone).offsetNanoseconds / 1e6;
+}
+
+/**
+ * The zone's offset throughout the UTC hour that holds `ms`, or null when it changes
+ * within that hour (the caller then asks Temporal). No zone changes twice within an hour,
+ * so an hour whose first and last millisecond have one offset has it throughout.
+ */
+function hourOffset(ms: number, timeZone: string): number | null {
+  const hour = Math.floor(ms / HOUR);
+  let zone = hourOffsets.get(timeZone);
+  if (!zone) hourOffsets.set(timeZone, (zone = new Map()));
+  let offset = zone.get(hour);
+  if (offset === undefined) {
+    const first = offsetAt(hour * HOUR, timeZone);
+    offset = first === offsetAt(hour * HOUR + HOUR - 1, timeZone) ? first : null;
+    // Clockings fall in a few hours of a few zones; a sweep of old dates can't grow it for ever.
+    if (zone.size >= 50_000) zone.clear();
+    zone.set(hour, offset);
+  }
+  return offset;
+}
+
+/** The zone's offset when it is the same throughout `from` to `to`; null when it changes between. */
+function steadyOffset(from: number, to: number, timeZone: string): number | null {
+  const offset = hourOffset(from, timeZone);
+  if (offset === null) return null;
+  for (let ms = from + HOUR; ms < to + HOUR; ms += HOUR) if (hourOffset(Math.min(ms, to), timeZone) !== offset) return null;
+  return offset;
+}
+
+function wallParts(wallMs: number): LocalParts {
+  const d = new Date(wallMs);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
 }
 
 /** The wall clock of `ms` in `timeZone`. Throws a RangeError for an unknown zone. */
 export function localParts(ms: number, timeZone: string = DEFAULT_TIME_ZONE): LocalParts {
-  const { year, month, day, hour, minute, second } = zoned(ms, timeZone);
+  const offset = hourOffset(ms, timeZone);
+  if (offset !== null) return wallParts(ms + offset);
+  const { year, month, day, hour, minute, second } = Temporal.Instant.fromEpochMilliseconds(ms).toZonedDateTimeISO(timeZone);
   return { year, month, day, hour, minute, second };
+}
+
+/** A wall-clock time read as if in UTC, epoch ms, or null when no such day or time exists. */
+function wallMs(year: number, month: number, day: number, hour: number, minute: number, second: number): number | null {
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  const d = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, reads years 0–99 as themselves.
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute, second, 0);
+  return d.getUTCDate() === day ? d.getTime() : null;
 }
 
 /**
@@ -63,26 +122,26 @@ export function parseDateText(text: string, timeZone: string = DEFAULT_TIME_ZONE
   if (!m) return null;
   const [year, month, day, hour, minute] = m.slice(1, 6).map(Number) as [number, number, number, number, number];
   const second = m[6] === undefined ? 0 : Number(m[6]);
-  let wall: Temporal.PlainDateTime;
-  try {
-    wall = Temporal.PlainDateTime.from({ year, month, day, hour, minute, second }, { overflow: 'reject' });
-  } catch {
-    return null;
-  }
-  let zone = timeZone;
-  if (m[7]) zone = 'UTC';
-  else if (m[8]) {
+  const wall = wallMs(year, month, day, hour, minute, second);
+  if (wall === null) return null;
+  if (m[7]) return wall;
+  if (m[8]) {
     if (Number(m[9]) > 23 || Number(m[10]) > 59) return null;
-    zone = `${m[8]}${m[9]}:${m[10]}`;
+    return wall - (m[8] === '-' ? -1 : 1) * (Number(m[9]) * HOUR + Number(m[10]) * 60_000);
   }
-  return wall.toZonedDateTime(zone, { disambiguation: 'compatible' }).epochMilliseconds;
+  // Away from a zone change (none within the widest offset either side) the wall time has
+  // one instant; near one, Temporal settles skipped and repeated times.
+  const offset = steadyOffset(wall - WIDEST_OFFSET, wall + WIDEST_OFFSET, timeZone);
+  if (offset !== null) return wall - offset;
+  return Temporal.PlainDateTime.from({ year, month, day, hour, minute, second }).toZonedDateTime(timeZone, { disambiguation: 'compatible' })
+    .epochMilliseconds;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "HH:MM" of `ms` in the company's zone. */
 export function formatLocalTime(ms: number, timeZone: string = DEFAULT_TIME_ZONE): string {
-  const t = zoned(ms, timeZone);
+  const t = localParts(ms, timeZone);
   return `${two(t.hour)}:${two(t.minute)}`;
 }
 
@@ -90,7 +149,7 @@ const FORMAT_TOKEN = /YYYY|HH|mm|ss|M|D/g;
 
 /** The device's own form of a date text (`DATE_TEXT_FORMAT`, "2021-1-9 08:05:03") for `ms` in the company's zone. */
 export function formatDateText(ms: number, timeZone: string = DEFAULT_TIME_ZONE): string {
-  const t = zoned(ms, timeZone);
+  const t = localParts(ms, timeZone);
   const values: Record<string, string> = {
     YYYY: String(t.year),
     M: String(t.month),
