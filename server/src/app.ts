@@ -7,6 +7,7 @@ import type { Config } from './config.js';
 import { AttemptLimiter, type LimitRule } from './domain/attempt-limiter.js';
 import { ClockingUseCase } from './domain/clock-worker.js';
 import { createIdentity } from './domain/identity.js';
+import { envelopePool } from './domain/envelope-pool.js';
 import { pooledRandom } from './domain/pooled-random.js';
 import type { Storage } from './storage/database.js';
 import { createRepositories } from './storage/repositories.js';
@@ -116,7 +117,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const repos = createRepositories(storage);
-  const cipher = createCipher(config.passphrase, pooledRandom());
+  const cipher = envelopePool(createCipher(config.passphrase, pooledRandom()), config.passphrase);
+  app.addHook('onClose', () => cipher.close());
   const identity = createIdentity(config.idSecret);
   const signInLimiters = {
     perAccount: new AttemptLimiter(limits.signInPerAccount, clock),

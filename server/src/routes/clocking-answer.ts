@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { FUTURE_CLAIM_REFUSAL, type AcceptedClocking, type AcceptedPassword, type Cipher, type RefusedRequest } from '@fitxem/protocol';
 import type { ClockingRefusal } from '../domain/clock-worker.js';
+import type { PooledCipher } from '../domain/envelope-pool.js';
 import type { TerminalPasswordCheck } from '../domain/terminal-password.js';
 import type { EndpointVoice, PlumbingRefusal } from './endpoint.js';
 
@@ -21,10 +22,18 @@ export const REFUSAL = {
 
 const TEXT_OF: Partial<Record<PlumbingRefusal | ClockingRefusal | TerminalRefusal, string>> = REFUSAL;
 
+/** Members whose value recurs from answer to answer: their envelopes can be made ahead. */
+const RECURRING = new Set(['success', 'estat_ot', 'color', 'icon', 'error']);
+
+const ahead = (cipher: Cipher): PooledCipher['encryptAhead'] | undefined => (cipher as Partial<PooledCipher>).encryptAhead?.bind(cipher);
+
 /** Each member of the answer as its own envelope. */
 function send<M extends object>(reply: FastifyReply, cipher: Cipher, members: M) {
   const body: Record<string, string> = {};
-  for (const [name, value] of Object.entries(members)) body[name] = cipher.encrypt(value);
+  const made = ahead(cipher);
+  for (const [name, value] of Object.entries(members))
+    body[name] =
+      made && RECURRING.has(name) && (typeof value === 'number' || typeof value === 'string') ? made(value) : cipher.encrypt(value);
   return reply.code(200).header('cache-control', 'no-store').send(body);
 }
 
