@@ -173,6 +173,21 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
       expect(await rows()).toBe(2);
     });
 
+    it.each([
+      ['by phone', (created_at: string) => byPhone('anna@fitxem.test', created_at)],
+      ['at the terminal', async (created_at: string) => atTerminal((await cardOf('anna@fitxem.test')).token, created_at)],
+    ])('is recognised %s by the instant it names, however it is written', async (_name, clock) => {
+      // One instant in the company's zone (Europe/Madrid, UTC+1 in February), three ways.
+      const first = await clock('2025-02-04 08:00:00');
+      for (const spelling of ['2025-02-04T07:00:00Z', '2025-02-04 08:00:00+01:00', '2025-2-4 8:00:00'])
+        expect(await clock(spelling)).toEqual(first);
+      expect(await rows()).toBe(1);
+      expect(first['estat_ot']).toBe(1);
+      // What the record keeps is the text as it was first sent.
+      const anna = await user('anna@fitxem.test');
+      expect((await h.repos.record.entriesOf(anna.company_id)).map((e) => e.claimedText)).toEqual(['2025-02-04 08:00:00']);
+    });
+
     it('is stored once when two copies arrive together', async () => {
       const { token } = await cardOf('pere@fitxem.test');
       const answers = await Promise.all([1, 2, 3].map(() => atTerminal(token, '2025-3-3 08:00:00')));

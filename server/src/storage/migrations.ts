@@ -1,5 +1,6 @@
 import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely';
-import { CLOCKING_KIND } from '@fitxem/protocol';
+import { CLOCKING_KIND, type ClockingKind } from '@fitxem/protocol';
+import { clockingKey } from '../domain/clocking.js';
 import { GENESIS, coordinateText, instantText, sealEntry, type ChainHead } from '../record/chain.js';
 import { readClock } from '../record/device-clock.js';
 import type { Engine, Storage } from './database.js';
@@ -185,7 +186,40 @@ export function buildMigrations(engine: Engine): Record<string, Migration> {
           await sql.raw(statement).execute(db);
       },
     },
+    '0006-instant-clocking-keys': {
+      async up(db: AnyDb) {
+        await keyClockingsByInstant(db);
+      },
+    },
   };
+}
+
+/**
+ * A clocking's replay key was made from its date text, so one instant written another way
+ * was stored as another clocking. Keys are now made from the instant, and every stored key
+ * is made again from the row's own columns, so a copy of an earlier clocking sent after the
+ * upgrade is still recognised. Where the old keys let one instant in more than once, the
+ * earliest row takes the new key and the others keep theirs (an old key is the hash of other
+ * fields, so it can't equal a new one): their entries stay in the record, as received.
+ */
+async function keyClockingsByInstant(db: AnyDb): Promise<void> {
+  const rows: { id: number; worker_id: number; source: number; card_token: string; made_at: string; clocking_key: string }[] = await db
+    .selectFrom('clockings')
+    .select(['id', 'worker_id', 'source', 'card_token', 'made_at', 'clocking_key'])
+    .orderBy('id')
+    .execute();
+  const taken = new Set<string>();
+  for (const row of rows) {
+    const key = clockingKey({
+      userId: row.worker_id,
+      kind: row.source as ClockingKind,
+      token: row.card_token,
+      madeAt: Date.parse(row.made_at),
+    });
+    if (taken.has(key)) continue;
+    taken.add(key);
+    if (key !== row.clocking_key) await db.updateTable('clockings').set({ clocking_key: key }).where('id', '=', row.id).execute();
+  }
 }
 
 const SQLITE_RECORD_TRIGGERS = [
