@@ -368,7 +368,8 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
   });
 
   describe('terminal configuration password', () => {
-    const ask = async (pass_d: unknown) => send('/ws/2/passFitxador', { ...(await ids('terminal@fitxem.test')), pass_d });
+    const ask = async (pass_d: unknown, remoteAddress?: string) =>
+      send('/ws/2/passFitxador', { ...(await ids('terminal@fitxem.test')), pass_d }, remoteAddress);
 
     it.each([
       [TERMINAL_PASSWORD, { success: 1 }],
@@ -388,6 +389,12 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
     it('stops checking after 5 wrong passwords', async () => {
       for (let i = 0; i < 5; i++) await ask(`wrong-${i}`);
       expect(await ask(TERMINAL_PASSWORD)).toEqual({ success: '', error: 'Massa intents. Torna-ho a provar més tard.' });
+    });
+
+    it('refuses only the address that guessed wrong: the menu still opens at once from another', async () => {
+      for (let i = 0; i < 5; i++) expect(await ask(`wrong-${i}`, '198.51.100.1')).toMatchObject({ error: 'Contrasenya incorrecta' });
+      expect(await ask(TERMINAL_PASSWORD, '198.51.100.1')).toEqual({ success: '', error: 'Massa intents. Torna-ho a provar més tard.' });
+      expect(await ask(TERMINAL_PASSWORD, '203.0.113.9')).toEqual({ success: 1 });
     });
 
     it('counts guesses sent together before checking them', async () => {

@@ -191,6 +191,19 @@ export function buildMigrations(engine: Engine): Record<string, Migration> {
         await keyClockingsByInstant(db);
       },
     },
+    '0007-attempt-counters': {
+      async up(db: AnyDb) {
+        // Sign-in and password attempts, counted in the database so every process, and the next one after a restart, sees them.
+        await db.schema
+          .createTable('attempt_counters')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('window_start', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('attempt_counters_expiry').on('attempt_counters').column('expires_at').execute();
+      },
+    },
   };
 }
 
