@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { FORM_CONTENT_TYPE, createCipher, object_params, type LoginAnswer } from '@fitxem/protocol';
 import { buildApp } from '../src/app.js';
+import { AttemptLimiter } from '../src/domain/attempt-limiter.js';
 import { seedDemoCompany } from '../src/seed/demo-company.js';
 import type { Storage } from '../src/storage/database.js';
 import { createRepositories } from '../src/storage/repositories.js';
@@ -31,6 +32,23 @@ describe.each(ENGINES)('attempt counters on %s', (engine) => {
       expect(await attempts.sweep(at(60_000))).toBe(1);
       expect(await attempts.count('b', at(60_000))).toBe(1);
       expect(await attempts.take('a', rule, at(60_001))).toBe(1);
+    } finally {
+      await storage.dispose();
+    }
+  });
+
+  it('are swept as a limiter goes on counting, once their window has closed', async () => {
+    const storage = await openTestStorage(engine);
+    try {
+      let t = Date.parse('2025-03-03T10:00:00Z');
+      const limiter = new AttemptLimiter(createRepositories(storage).attempts, 'test', { max: 3, windowMs: 60_000 }, () => t);
+      const rows = () => storage.db.selectFrom('attempt_counters').select('key').execute();
+      for (const key of ['a', 'b', 'c']) await limiter.take(key);
+      expect(await rows()).toHaveLength(3);
+      t += 10 * 60_000;
+      await limiter.take('d');
+      expect(await rows()).toHaveLength(1);
+      expect(await limiter.isLimited('a')).toBe(false);
     } finally {
       await storage.dispose();
     }
