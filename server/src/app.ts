@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import { createCipher } from '@fitxem/protocol';
 import type { Config } from './config.js';
-import { AttemptLimiter, type LimitRule } from './domain/attempt-limiter.js';
+import { AttemptLimiter, Throttle, type LimitRule, type SlowdownRule } from './domain/attempt-limiter.js';
 import { ClockingUseCase } from './domain/clock-worker.js';
 import { createIdentity } from './domain/identity.js';
 import { envelopePool } from './domain/envelope-pool.js';
@@ -26,19 +26,22 @@ import { registerSigninPages } from './web/signin.routes.js';
 const MINUTE = 60_000;
 
 export interface Limits {
-  /** Wrong passwords per account before sign-in is refused unchecked. */
+  /** Wrong passwords from one address at one account before it is refused there unchecked. */
   signInPerAccount: LimitRule;
   /** Wrong passwords per address. */
   signInPerAddress: LimitRule;
+  /** An account's wrong passwords from every address slow the addresses that failed; never refused. */
+  signInSlowdown: SlowdownRule;
   resetPerAddress: LimitRule;
   resetPerEmail: LimitRule;
-  /** Wrong configuration passwords per terminal. */
+  /** Wrong configuration passwords from one address at one terminal. */
   terminalPassword: LimitRule;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   signInPerAccount: { max: 5, windowMs: 15 * MINUTE },
   signInPerAddress: { max: 30, windowMs: 15 * MINUTE },
+  signInSlowdown: { afterFailures: 5, windowMs: 15 * MINUTE, firstMs: 250, capMs: 4_000 },
   resetPerAddress: { max: 10, windowMs: 15 * MINUTE },
   resetPerEmail: { max: 3, windowMs: 60 * MINUTE },
   terminalPassword: { max: 5, windowMs: 15 * MINUTE },
@@ -54,6 +57,8 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
+  /** How a slowed sign-in waits; a timer by default. */
+  pause?: (ms: number) => Promise<unknown>;
 }
 
 export const DEFAULT_WEB_ROOT = fileURLToPath(new URL('../../app/www', import.meta.url));
@@ -120,13 +125,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const cipher = envelopePool(createCipher(config.passphrase, pooledRandom()), config.passphrase);
   app.addHook('onClose', () => cipher.close());
   const identity = createIdentity(config.idSecret);
-  const signInLimiters = {
-    perAccount: new AttemptLimiter(limits.signInPerAccount, clock),
-    perAddress: new AttemptLimiter(limits.signInPerAddress, clock),
-  };
+  const throttle = (name: string, perPair: LimitRule) =>
+    new Throttle(
+      repos.attempts,
+      name,
+      { perPair, perAddress: limits.signInPerAddress, slowdown: limits.signInSlowdown },
+      clock,
+      options.pause,
+    );
+  const signIn = throttle('sign-in', limits.signInPerAccount);
   const mailer = options.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : logMailer(app.log));
 
-  registerLogin(app, { appToken: config.appToken, cipher, identity, repos, limiters: signInLimiters });
+  registerLogin(app, { appToken: config.appToken, cipher, identity, repos, signIn });
   const clocking = { cipher, identity, accounts: repos.accounts, clocking: new ClockingUseCase({ repos, identity, now }) };
   registerFitxador(app, clocking);
   registerUserFitxador(app, clocking);
@@ -135,7 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     identity,
     accounts: repos.accounts,
     terminals: repos.terminals,
-    failures: new AttemptLimiter(limits.terminalPassword, clock),
+    failures: throttle('terminal-password', limits.terminalPassword),
   });
   registerAppConfig(app, { passphrase: config.passphrase, appToken: config.appToken, simulator: config.simulator });
   registerRecordKey(app, config.recordKey);
@@ -143,10 +153,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     repos,
     mailer,
     publicUrl: config.publicUrl,
-    signInLimiters,
+    signIn,
     resetLimiters: {
-      perAddress: new AttemptLimiter(limits.resetPerAddress, clock),
-      perEmail: new AttemptLimiter(limits.resetPerEmail, clock),
+      perAddress: new AttemptLimiter(repos.attempts, 'reset/address', limits.resetPerAddress, clock),
+      perEmail: new AttemptLimiter(repos.attempts, 'reset/email', limits.resetPerEmail, clock),
     },
     now,
   });

@@ -173,6 +173,21 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
       expect(await rows()).toBe(2);
     });
 
+    it.each([
+      ['by phone', (created_at: string) => byPhone('anna@fitxem.test', created_at)],
+      ['at the terminal', async (created_at: string) => atTerminal((await cardOf('anna@fitxem.test')).token, created_at)],
+    ])('is recognised %s by the instant it names, however it is written', async (_name, clock) => {
+      // One instant in the company's zone (Europe/Madrid, UTC+1 in February), three ways.
+      const first = await clock('2025-02-04 08:00:00');
+      for (const spelling of ['2025-02-04T07:00:00Z', '2025-02-04 08:00:00+01:00', '2025-2-4 8:00:00'])
+        expect(await clock(spelling)).toEqual(first);
+      expect(await rows()).toBe(1);
+      expect(first['estat_ot']).toBe(1);
+      // What the record keeps is the text as it was first sent.
+      const anna = await user('anna@fitxem.test');
+      expect((await h.repos.record.entriesOf(anna.company_id)).map((e) => e.claimedText)).toEqual(['2025-02-04 08:00:00']);
+    });
+
     it('is stored once when two copies arrive together', async () => {
       const { token } = await cardOf('pere@fitxem.test');
       const answers = await Promise.all([1, 2, 3].map(() => atTerminal(token, '2025-3-3 08:00:00')));
@@ -353,7 +368,8 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
   });
 
   describe('terminal configuration password', () => {
-    const ask = async (pass_d: unknown) => send('/ws/2/passFitxador', { ...(await ids('terminal@fitxem.test')), pass_d });
+    const ask = async (pass_d: unknown, remoteAddress?: string) =>
+      send('/ws/2/passFitxador', { ...(await ids('terminal@fitxem.test')), pass_d }, remoteAddress);
 
     it.each([
       [TERMINAL_PASSWORD, { success: 1 }],
@@ -373,6 +389,12 @@ describe.each(ENGINES)('clocking on %s', (engine) => {
     it('stops checking after 5 wrong passwords', async () => {
       for (let i = 0; i < 5; i++) await ask(`wrong-${i}`);
       expect(await ask(TERMINAL_PASSWORD)).toEqual({ success: '', error: 'Massa intents. Torna-ho a provar més tard.' });
+    });
+
+    it('refuses only the address that guessed wrong: the menu still opens at once from another', async () => {
+      for (let i = 0; i < 5; i++) expect(await ask(`wrong-${i}`, '198.51.100.1')).toMatchObject({ error: 'Contrasenya incorrecta' });
+      expect(await ask(TERMINAL_PASSWORD, '198.51.100.1')).toEqual({ success: '', error: 'Massa intents. Torna-ho a provar més tard.' });
+      expect(await ask(TERMINAL_PASSWORD, '203.0.113.9')).toEqual({ success: 1 });
     });
 
     it('counts guesses sent together before checking them', async () => {

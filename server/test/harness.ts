@@ -24,8 +24,13 @@ export interface Harness {
   cipher: Cipher;
   identity: Identity;
   mails: ResetMail[];
-  /** Posts a form and returns the response. */
-  post(path: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  /** Posts a form (from `remoteAddress`, else the local one) and returns the response. */
+  post(
+    path: string,
+    fields: Record<string, string>,
+    headers?: Record<string, string>,
+    remoteAddress?: string,
+  ): Promise<LightMyRequestResponse>;
   /** Signs in through the app endpoint; `answer` is the deciphered body. */
   login(username: string, password: string, token?: string): Promise<{ status: number; answer: unknown }>;
   close(): Promise<void>;
@@ -38,6 +43,7 @@ export interface HarnessOptions {
   now?: () => Date;
   webRoot?: string;
   logger?: AppOptions['logger'];
+  pause?: AppOptions['pause'];
 }
 
 // Hashing is deliberately slow; every harness reuses one real hash per password.
@@ -68,12 +74,19 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     limits: options.limits,
     now: options.now,
     logger: options.logger,
+    pause: options.pause,
     webRoot: options.webRoot ?? join(config.dataDir, 'no-web-build'),
   });
   const cipher = createCipher(config.passphrase);
 
-  const post: Harness['post'] = (path, fields, headers = {}) =>
-    app.inject({ method: 'POST', url: path, headers: { 'content-type': FORM_CONTENT_TYPE, ...headers }, payload: object_params(fields) });
+  const post: Harness['post'] = (path, fields, headers = {}, remoteAddress) =>
+    app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': FORM_CONTENT_TYPE, ...headers },
+      payload: object_params(fields),
+      ...(remoteAddress ? { remoteAddress } : {}),
+    });
 
   return {
     app,

@@ -243,4 +243,58 @@ describe('rate limit', () => {
     for (const who of ['a', 'b', 'c']) await h.login(`${who}@fitxem.test`, 'wrong');
     expect((await h.login('anna@fitxem.test', DEMO_PASSWORD)).status).toBe(429);
   });
+
+  /** A sign-in from `address`, through the app or the back office's page: let in, told wrong, or refused unchecked. */
+  const surfaces = {
+    app: async (address: string, email: string, password: string) => {
+      const info = h.cipher.encrypt({ username: email, password, uuid: null, token_noti: null });
+      const res = await h.post('/admin/app/login', { info, token: h.config.appToken }, {}, address);
+      const answer = h.cipher.decrypt(JSON.parse(res.body)) as LoginAnswer;
+      return res.statusCode === 429 && answer.auth === 0 ? 'refused' : answer.auth === 1 ? 'in' : 'wrong';
+    },
+    page: async (address: string, email: string, password: string) => {
+      const res = await h.post('/admin/signin', { email, password }, {}, address);
+      return res.statusCode === 429 ? 'refused' : res.statusCode === 200 ? 'in' : 'wrong';
+    },
+  };
+
+  describe.each(Object.entries(surfaces))('through the %s', (_surface, signIn) => {
+    it.each(['pere@fitxem.test', 'terminal@fitxem.test'])(
+      'wrong passwords from one address refuse that address only: %s signs in at once from another',
+      async (email) => {
+        await h.close();
+        const pauses: number[] = [];
+        h = await startHarness({ pause: async (ms) => void pauses.push(ms) });
+        for (let i = 0; i < 5; i++) expect(await signIn('198.51.100.1', email, `wrong-${i}`)).toBe('wrong');
+        expect(await signIn('198.51.100.1', email, DEMO_PASSWORD)).toBe('refused');
+        expect(await signIn('203.0.113.9', email, DEMO_PASSWORD)).toBe('in');
+        expect(pauses).toEqual([]);
+      },
+    );
+
+    it('slows an account that many addresses fail at, refuses none of them, and lets in at once an address that has not failed', async () => {
+      await h.close();
+      const pauses: number[] = [];
+      const capMs = 800;
+      h = await startHarness({
+        pause: async (ms) => void pauses.push(ms),
+        limits: { signInSlowdown: { afterFailures: 4, windowMs: 15 * 60_000, firstMs: 100, capMs } },
+      });
+      for (let i = 0; i < 12; i++)
+        for (const guess of ['a', 'b']) expect(await signIn(`198.51.100.${i}`, 'pere@fitxem.test', `wrong-${guess}`)).toBe('wrong');
+      // Only the addresses' second guesses waited, longer as the failures grew, up to the cap.
+      expect(pauses.length).toBeGreaterThan(4);
+      expect(pauses.length).toBeLessThan(12);
+      expect(pauses).toEqual([...pauses].sort((a, b) => a - b));
+      expect(pauses[0]).toBeLessThan(capMs);
+      expect(pauses.at(-1)).toBe(capMs);
+
+      const waited = pauses.length;
+      expect(await signIn('203.0.113.9', 'pere@fitxem.test', DEMO_PASSWORD)).toBe('in');
+      expect(pauses).toHaveLength(waited);
+      // The owner on an address that failed waits, and still gets in.
+      expect(await signIn('198.51.100.3', 'pere@fitxem.test', DEMO_PASSWORD)).toBe('in');
+      expect(pauses.slice(waited)).toEqual([capMs]);
+    });
+  });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginAnswer } from '@fitxem/protocol';
+import { deactivateAccount } from '../src/domain/deactivate-account.js';
 import { DEMO_PASSWORD, startHarness, type Harness } from './harness.js';
 
 let h: Harness;
@@ -96,5 +97,39 @@ describe('forgotten password', () => {
     expect((await h.post('/admin/signin/forgot', { email: 'ANNA@fitxem.test' })).statusCode).toBe(429);
     await new Promise((r) => setImmediate(r));
     expect(h.mails).toHaveLength(3);
+  });
+});
+
+describe('a reset link of an account no longer active', () => {
+  const resetWith = (token: string) => h.post('/admin/signin/reset', { token, password: 'una-nova-clau', confirmation: 'una-nova-clau' });
+  const expired = async () => {
+    const token = await requestLink('pere@fitxem.test');
+    t += 60 * 60_000 + 1;
+    return (await resetWith(token)).body;
+  };
+
+  it('is refused as an expired link is, and sets no password', async () => {
+    const token = await requestLink('anna@fitxem.test');
+    const anna = (await h.repos.accounts.findUserByEmail('anna@fitxem.test'))!;
+    await h.repos.accounts.setActive(anna.id, false);
+    const page = await h.app.inject({ method: 'GET', url: `/admin/signin/reset?token=${token}` });
+    const post = await resetWith(token);
+    expect([page.statusCode, post.statusCode]).toEqual([400, 400]);
+    expect(post.body).toBe(await expired());
+    await h.repos.accounts.setActive(anna.id, true);
+    expect(await auth('anna@fitxem.test', DEMO_PASSWORD)).toBe(1);
+  });
+
+  it('is cancelled by the deactivation, so it stays dead if the account comes back', async () => {
+    const [first, second] = [await requestLink('anna@fitxem.test'), await requestLink('anna@fitxem.test')];
+    const pereToken = await requestLink('pere@fitxem.test');
+    const anna = (await h.repos.accounts.findUserByEmail('anna@fitxem.test'))!;
+    await deactivateAccount(h.repos, anna.id, new Date(t));
+    expect((await h.repos.accounts.findUser(anna.id))!.active).toBe(0);
+    await h.repos.accounts.setActive(anna.id, true);
+    for (const token of [first, second]) expect((await resetWith(token)).statusCode).toBe(400);
+    expect(await auth('anna@fitxem.test', DEMO_PASSWORD)).toBe(1);
+    // Another account's link is not touched.
+    expect((await resetWith(pereToken)).statusCode).toBe(200);
   });
 });

@@ -130,7 +130,7 @@ export class ClockingUseCase {
         cardId,
         createdAtText: createdAt,
         madeAt,
-        key: clockingKey({ userId: worker.id, kind, token: cardToken, createdAt }),
+        key: clockingKey({ userId: worker.id, kind, token: cardToken, madeAt }),
         ...readPosition(value.latitude, value.longitud),
         sentBy: input.caller.id,
         receivedAt,

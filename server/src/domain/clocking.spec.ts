@@ -153,35 +153,37 @@ describe('estatFor', () => {
 });
 
 describe('clockingKey', () => {
-  const base = { userId: 12, kind: 2, token: 'tok-A', createdAt: '2021-1-9 08:05:03' } as const;
+  const at = (text: string) => parseDateText(text, 'Europe/Madrid')!;
+  const base = { userId: 12, kind: 2, token: 'tok-A', madeAt: at('2021-1-9 08:05:03') } as const;
 
-  it('is the same for the same clocking sent again, however its date is spelled', () => {
+  it('is the same for the same clocking sent again, however its time was written', () => {
     const key = clockingKey(base);
     expect(key).toMatch(/^[0-9a-f]{64}$/);
     expect(clockingKey({ ...base })).toBe(key);
     expect(clockingKey({ ...base, userId: '12' })).toBe(key);
-    expect(clockingKey({ ...base, createdAt: '2021-01-09 08:05:03' })).toBe(key);
-    expect(clockingKey({ ...base, createdAt: '2021-01-09T08:05:03' })).toBe(key);
+    for (const text of ['2021-01-09 08:05:03', '2021-01-09T08:05:03', '2021-01-09T07:05:03Z', '2021-1-9 09:05:03+02:00'])
+      expect(clockingKey({ ...base, madeAt: at(text) })).toBe(key);
   });
 
   it.each([
     ['another worker', { userId: 13 }],
     ['another source', { kind: 1 }],
     ['another card', { token: 'tok-B' }],
-    ['another second', { createdAt: '2021-1-9 08:05:04' }],
-    ['another day', { createdAt: '2021-1-19 08:05:03' }],
+    ['another second', { madeAt: at('2021-1-9 08:05:04') }],
+    ['another day', { madeAt: at('2021-1-19 08:05:03') }],
+    ['the same wall time in another zone', { madeAt: at('2021-1-9 08:05:03Z') }],
   ] as const)('differs for %s', (_name, change) => {
     expect(clockingKey({ ...base, ...change })).not.toBe(clockingKey(base));
   });
 
   it('keeps fields apart, so no split of the same characters collides', () => {
-    const a = clockingKey({ userId: '1', kind: 2, token: '2,3', createdAt: '2021-1-9 08:05:03' });
-    const b = clockingKey({ userId: '1,2', kind: 2, token: '3', createdAt: '2021-1-9 08:05:03' });
+    const a = clockingKey({ userId: '1', kind: 2, token: '2,3', madeAt: base.madeAt });
+    const b = clockingKey({ userId: '1,2', kind: 2, token: '3', madeAt: base.madeAt });
     expect(a).not.toBe(b);
   });
 
   it('ignores a token on a personal clocking', () => {
-    const personal = { userId: 12, kind: 1, createdAt: '2021-1-9 08:05:03' } as const;
+    const personal = { userId: 12, kind: 1, madeAt: base.madeAt } as const;
     expect(clockingKey({ ...personal, token: 'stale' })).toBe(clockingKey(personal));
     expect(clockingKey({ ...personal, token: null })).toBe(clockingKey(personal));
   });

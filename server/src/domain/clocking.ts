@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { CLOCKING_KIND, CLOCKING_STATE, type ClockingKind } from '@fitxem/protocol';
-import { canonicalDateText } from './date-text.js';
 
 export {
   DEFAULT_TIME_ZONE,
@@ -116,19 +115,21 @@ export interface ClockingKeyInput {
   userId: ClockingId;
   kind: ClockingKind;
   token?: string | null;
-  createdAt: string;
+  /** The instant the clocking names, epoch ms: not its text, which a device may write several ways. */
+  madeAt: number;
 }
 
 /**
  * One text per clocking, for a unique index: a queued clocking sent twice (the answer was
- * lost before the phone deleted its row) gives the same key and is stored once. A fixed
- * length hash, so a long card token can't outgrow an index entry.
+ * lost before the phone deleted its row) gives the same key and is stored once, whichever
+ * way its time was written. A fixed length hash, so a long card token can't outgrow an
+ * index entry. Stored keys are made by this: a change to it needs a migration that makes
+ * them again.
  */
-export function clockingKey({ userId, kind, token, createdAt }: ClockingKeyInput): string {
+export function clockingKey({ userId, kind, token, madeAt }: ClockingKeyInput): string {
   // A personal clocking carries no token; one the caller passes anyway mustn't split the key.
   const cardToken = kind === CLOCKING_KIND.card ? (token ?? '') : '';
-  const when = canonicalDateText(createdAt) ?? createdAt.trim();
   return createHash('sha256')
-    .update(JSON.stringify([String(userId), kind, cardToken, when]))
+    .update(JSON.stringify([String(userId), kind, cardToken, madeAt]))
     .digest('hex');
 }

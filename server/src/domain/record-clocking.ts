@@ -46,12 +46,48 @@ function clockingEntry(input: ClockingToRecord, head: { seq: number; hash: strin
   );
 }
 
+/** How many of a worker's later clockings are read at a time while looking for the end of a late one's reach. */
+export const LATER_PAGE = 32;
+
+/**
+ * The worker's clockings after a new one made at `madeAtMs` that its arrival can change, in
+ * order, and the first one it can't (the boundary), if there is one. Entry and exit alternate
+ * only across gaps up to the longest shift: a clocking made longer than that after the one
+ * before it is an entry whatever came before (an entry that old is left unclosed; after an
+ * exit nothing is open). So the boundary, and every clocking after it, stays as it was, and a
+ * late clocking reads only up to the first such gap, however long the history behind it.
+ */
+async function reachOf(
+  clockings: Repositories['clockings'],
+  workerId: number,
+  from: { madeAt: string; id: number },
+  madeAtMs: number,
+  longestShiftMs: number,
+): Promise<{ reach: Clocking[]; boundary?: Clocking }> {
+  const reach: Clocking[] = [];
+  let last = madeAtMs;
+  let cursor = from;
+  for (;;) {
+    const page = await clockings.after(workerId, cursor.madeAt, cursor.id, LATER_PAGE);
+    for (const row of page) {
+      const at = Date.parse(row.made_at);
+      if (at - last > longestShiftMs) return { reach, boundary: row };
+      reach.push(row);
+      last = at;
+    }
+    const tail = page.at(-1);
+    if (page.length < LATER_PAGE || !tail) return { reach };
+    cursor = { madeAt: tail.made_at, id: tail.id };
+  }
+}
+
 /**
  * Appends a clocking to its company's record and stores it in its place among the worker's
  * clockings (by the time it was made, not its arrival), recomputing entries, exits and pairs
- * from there on, in one transaction that holds the company's record head: a company's
- * clockings are recorded one at a time, in the order they are received. A clocking already
- * stored under the same key is not stored again and adds no entry.
+ * from there up to the first gap longer than the longest shift, in one transaction that holds
+ * the company's record head: a company's clockings are recorded one at a time, in the order
+ * they are received. A clocking already stored under the same key is not stored again and
+ * adds no entry.
  */
 export function recordClocking(repos: Repositories, input: ClockingToRecord, longestShiftMs: number): Promise<Recorded> {
   return repos.inTransaction(async ({ clockings, record }) => {
@@ -65,33 +101,38 @@ export function recordClocking(repos: Repositories, input: ClockingToRecord, lon
     const entry = clockingEntry(input, head);
     await record.append(entry);
 
-    // Everything before the new clocking stays as it was; only the pair it falls into, and what follows, can change.
+    // Everything before the new clocking stays as it was; only the pair it falls into, and what follows up to the boundary, can change.
     const madeAt = new Date(input.madeAt).toISOString();
     const previous = await clockings.previousOf(input.workerId, madeAt, id);
     const open = previous?.kind === 'entry' ? previous : undefined;
-    const later = await clockings.fromOnward(input.workerId, madeAt, id);
+    const { reach, boundary } = await reachOf(clockings, input.workerId, { madeAt, id }, input.madeAt, longestShiftMs);
 
-    const { kinds, pairs } = computePairs(later.map(timed), longestShiftMs, { open: open ? timed(open) : null });
+    // The boundary takes part only to close the pair before it as unclosed.
+    const mine = { id, madeAt: input.madeAt };
+    const { kinds, pairs } = computePairs([mine, ...reach.map(timed), ...(boundary ? [timed(boundary)] : [])], longestShiftMs, {
+      open: open ? timed(open) : null,
+    });
     const entryOf = new Map<number, number>();
     const unclosed = new Set<number>();
     for (const p of pairs) {
       if (p.exitId !== null) entryOf.set(p.exitId, p.entryId);
       if (p.unclosed) unclosed.add(p.entryId);
     }
-
-    let clocking: Clocking | undefined;
-    for (const row of open ? [open, ...later] : later) {
-      const kind = row === open ? 'entry' : (kinds.get(row.id) ?? 'entry');
-      const pairing: Pairing = {
+    const pairingOf = (rowId: number): Pairing => {
+      const kind = rowId === open?.id ? 'entry' : (kinds.get(rowId) ?? 'entry');
+      return {
         kind,
-        entry_id: kind === 'exit' ? (entryOf.get(row.id) ?? null) : null,
-        unclosed: kind === 'entry' && unclosed.has(row.id) ? 1 : 0,
+        entry_id: kind === 'exit' ? (entryOf.get(rowId) ?? null) : null,
+        unclosed: kind === 'entry' && unclosed.has(rowId) ? 1 : 0,
       };
-      if (row.id === id) clocking = await clockings.setFirstPairing(id, pairing);
-      else if (row.kind !== pairing.kind || row.entry_id !== pairing.entry_id || row.unclosed !== pairing.unclosed)
+    };
+
+    const clocking = await clockings.setFirstPairing(id, pairingOf(id));
+    for (const row of open ? [open, ...reach] : reach) {
+      const pairing = pairingOf(row.id);
+      if (row.kind !== pairing.kind || row.entry_id !== pairing.entry_id || row.unclosed !== pairing.unclosed)
         await clockings.setPairing(row.id, pairing);
     }
-    if (!clocking) throw new Error(`clocking ${id} missing from its own recompute`);
     return { clocking, entry, replay: false };
   });
 }

@@ -1,6 +1,6 @@
 import { MAX_PASSWORD_LENGTH } from '@fitxem/protocol';
 import type { TerminalsRepository } from '../storage/cards.repository.js';
-import type { AttemptLimiter } from './attempt-limiter.js';
+import type { Throttle } from './attempt-limiter.js';
 import { verifyPassword } from './passwords.js';
 
 export type TerminalPasswordCheck = 'ok' | 'tooMany' | 'noPassword' | 'wrongPassword';
@@ -8,19 +8,20 @@ export type TerminalPasswordCheck = 'ok' | 'tooMany' | 'noPassword' | 'wrongPass
 /** The terminal's configuration password, which opens its side menu, checked for a verified terminal. */
 export async function checkTerminalPassword(
   terminals: TerminalsRepository,
-  failures: AttemptLimiter,
+  throttle: Throttle,
   terminalId: number,
   given: string,
+  address: string,
 ): Promise<TerminalPasswordCheck> {
-  const key = String(terminalId);
   // Counted before the check, so simultaneous guesses get no more tries.
-  if (!failures.take(key)) return 'tooMany';
+  const attempt = await throttle.begin(String(terminalId), address);
+  if (!attempt) return 'tooMany';
   const hash = await terminals.passwordHash(terminalId);
   if (hash === undefined) {
-    failures.forgive(key);
+    await attempt.uncounted();
     return 'noPassword';
   }
   if (given.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(given, hash))) return 'wrongPassword';
-  failures.reset(key);
+  await attempt.succeeded();
   return 'ok';
 }

@@ -1,6 +1,7 @@
 import type { CredentialsInfo, SignedIds } from '@fitxem/protocol';
 import { checkCaller } from '../domain/caller-access.js';
-import { checkCredentials, type SignInLimiters } from '../domain/credential-check.js';
+import type { Throttle } from '../domain/attempt-limiter.js';
+import { checkCredentials } from '../domain/credential-check.js';
 import type { Identity } from '../domain/identity.js';
 import type { AccountsRepository } from '../storage/accounts.repository.js';
 import type { CallerRule } from './endpoint.js';
@@ -17,9 +18,9 @@ const WHY: Record<'limited' | 'wrong' | 'inactive', 'limited' | 'wrongCredential
 };
 
 /** The caller of sign-in: the account whose e-mail and password the request holds. */
-export function credentialCaller(accounts: AccountsRepository, limiters: SignInLimiters): CallerRule<CredentialsInfo> {
+export function credentialCaller(accounts: AccountsRepository, throttle: Throttle): CallerRule<CredentialsInfo> {
   return async (request, http) => {
-    const result = await checkCredentials((email) => accounts.findUserByEmail(email), limiters, {
+    const result = await checkCredentials((email) => accounts.findUserByEmail(email), throttle, {
       email: request.username,
       password: request.password,
       address: http.ip,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ACCEPTED_GROUPS, CredentialsSchema, roleOf, ROUTE_PATHS, type Cipher, type LoginAnswer } from '@fitxem/protocol';
-import type { SignInLimiters } from '../domain/credential-check.js';
+import type { Throttle } from '../domain/attempt-limiter.js';
 import type { Identity } from '../domain/identity.js';
 import type { Repositories } from '../storage/repositories.js';
 import { credentialCaller } from './callers.js';
@@ -11,7 +11,7 @@ export interface LoginDeps {
   cipher: Cipher;
   identity: Identity;
   repos: Repositories;
-  limiters: SignInLimiters;
+  signIn: Throttle;
 }
 
 // A refused sign-in is `{auth: 0}` with the status saying why; any refusal not named is a 200.
@@ -21,7 +21,7 @@ const STATUS_OF: Partial<Record<PlumbingRefusal, number>> = { malformed: 400, ap
  * Sign-in. The body of every answer, accepted or refused, is one JSON string
  * holding the envelope of the answer object; refusals are `{auth: 0}`.
  * Status: 200 for refused credentials, 400 for a malformed request, 403 for
- * a wrong application token, 429 while the account or address is limited.
+ * a wrong application token, 429 while the address is limited at the account or at all.
  */
 export function registerLogin(app: FastifyInstance, deps: LoginDeps): void {
   const send = (reply: FastifyReply, value: LoginAnswer, status = 200) =>
@@ -37,7 +37,7 @@ export function registerLogin(app: FastifyInstance, deps: LoginDeps): void {
     groups: ACCEPTED_GROUPS,
     schema: CredentialsSchema,
     appToken: deps.appToken,
-    caller: credentialCaller(deps.repos.accounts, deps.limiters),
+    caller: credentialCaller(deps.repos.accounts, deps.signIn),
     voice: {
       answer: (reply, answer) => send(reply, answer),
       refuse(reply, refusal) {

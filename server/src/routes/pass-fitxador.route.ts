@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { GROUPS_OF_ROLE, ROUTE_PATHS, TerminalPasswordSchema, type Cipher } from '@fitxem/protocol';
-import type { AttemptLimiter } from '../domain/attempt-limiter.js';
+import type { Throttle } from '../domain/attempt-limiter.js';
 import type { Identity } from '../domain/identity.js';
 import { checkTerminalPassword } from '../domain/terminal-password.js';
 import type { AccountsRepository } from '../storage/accounts.repository.js';
@@ -14,7 +14,8 @@ export interface PassFitxadorDeps {
   identity: Identity;
   accounts: AccountsRepository;
   terminals: TerminalsRepository;
-  failures: AttemptLimiter;
+  /** Wrong passwords per terminal and address. */
+  failures: Throttle;
 }
 
 /** The terminal's configuration password, which opens its side menu. */
@@ -26,8 +27,8 @@ export function registerPassFitxador(app: FastifyInstance, deps: PassFitxadorDep
     schema: TerminalPasswordSchema,
     caller: signedCaller(deps.identity, deps.accounts, (r) => r),
     voice: passwordVoice(deps.cipher),
-    async handle({ caller, request }) {
-      const check = await checkTerminalPassword(deps.terminals, deps.failures, caller.id, request.pass_d);
+    async handle({ caller, request, http }) {
+      const check = await checkTerminalPassword(deps.terminals, deps.failures, caller.id, request.pass_d, http.ip);
       return check === 'ok' ? { answer: { success: 1 } } : { refused: check };
     },
   });

@@ -93,17 +93,21 @@ export class ClockingsRepository {
     );
   }
 
-  /** The clocking `id`, made at `madeAt`, and every one of the worker's after it. */
-  fromOnward(workerId: number, madeAt: string, id: number): Promise<Clocking[]> {
+  /**
+   * Up to `limit` of the worker's clockings after the one made at `madeAt` with `id`, in
+   * order: one page of a walk forwards, on the (worker_id, made_at, id) index.
+   */
+  after(workerId: number, madeAt: string, id: number, limit: number): Promise<Clocking[]> {
     return this.db
       .selectFrom('clockings')
       .selectAll()
       .where('worker_id', '=', workerId)
       .where('voided_by', 'is', null)
       .where('made_at', '>=', madeAt)
-      .where((eb) => eb.or([eb('made_at', '>', madeAt), eb('id', '>=', id)]))
+      .where((eb) => eb.or([eb('made_at', '>', madeAt), eb('id', '>', id)]))
       .orderBy('made_at')
       .orderBy('id')
+      .limit(limit)
       .execute();
   }
 

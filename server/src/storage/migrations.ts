@@ -1,5 +1,6 @@
 import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely';
-import { CLOCKING_KIND } from '@fitxem/protocol';
+import { CLOCKING_KIND, type ClockingKind } from '@fitxem/protocol';
+import { clockingKey } from '../domain/clocking.js';
 import { GENESIS, coordinateText, instantText, sealEntry, type ChainHead } from '../record/chain.js';
 import { readClock } from '../record/device-clock.js';
 import type { Engine, Storage } from './database.js';
@@ -197,7 +198,55 @@ export function buildMigrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('clockings').addColumn('voided_by', 'integer').execute();
       },
     },
+    '0006-instant-clocking-keys': {
+      async up(db: AnyDb) {
+        await keyClockingsByInstant(db);
+      },
+    },
+    '0007-attempt-counters': {
+      async up(db: AnyDb) {
+        // Sign-in and password attempts, counted in the database so every process, and the next one after a restart, sees them.
+        await db.schema
+          .createTable('attempt_counters')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('window_start', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('attempt_counters_expiry').on('attempt_counters').column('expires_at').execute();
+      },
+    },
   };
+}
+
+/**
+ * A clocking's replay key was made from its date text, so one instant written another way
+ * was stored as another clocking. Keys are now made from the instant, and every stored key
+ * is made again from the row's own columns, so a copy of an earlier clocking sent after the
+ * upgrade is still recognised. Where the old keys let one instant in more than once, the
+ * earliest row takes the new key and the others keep theirs (an old key is the hash of other
+ * fields, so it can't equal a new one): their entries stay in the record, as received.
+ */
+async function keyClockingsByInstant(db: AnyDb): Promise<void> {
+  const rows: { id: number; worker_id: number; source: number; card_token: string; made_at: string; clocking_key: string }[] = await db
+    .selectFrom('clockings')
+    .select(['id', 'worker_id', 'source', 'card_token', 'made_at', 'clocking_key'])
+    // A clocking a person added is keyed by its record entry, and no device sends it again.
+    .where('source', '!=', 0)
+    .orderBy('id')
+    .execute();
+  const taken = new Set<string>();
+  for (const row of rows) {
+    const key = clockingKey({
+      userId: row.worker_id,
+      kind: row.source as ClockingKind,
+      token: row.card_token,
+      madeAt: Date.parse(row.made_at),
+    });
+    if (taken.has(key)) continue;
+    taken.add(key);
+    if (key !== row.clocking_key) await db.updateTable('clockings').set({ clocking_key: key }).where('id', '=', row.id).execute();
+  }
 }
 
 const SQLITE_RECORD_TRIGGERS = [

@@ -1,5 +1,6 @@
 import type { Db, Engine, Storage } from './database.js';
 import { AccountsRepository } from './accounts.repository.js';
+import { AttemptCountersRepository } from './attempt-counters.repository.js';
 import { CardsRepository, TasksRepository, TerminalsRepository } from './cards.repository.js';
 import { CategoriesRepository } from './categories.repository.js';
 import { ClockingsRepository } from './clockings.repository.js';
@@ -15,6 +16,7 @@ export interface Repositories {
   tasks: TasksRepository;
   clockings: ClockingsRepository;
   record: RecordRepository;
+  attempts: AttemptCountersRepository;
   /**
    * Runs `work` in one transaction, with repositories bound to it. Repositories never open
    * one themselves: the domain operation that needs one owns it.
@@ -32,6 +34,7 @@ function repositoriesOver(db: Db, engine: Engine): Repositories {
     tasks: new TasksRepository(db),
     clockings: new ClockingsRepository(db),
     record: new RecordRepository(db, engine),
+    attempts: new AttemptCountersRepository(db),
     inTransaction: (work) =>
       db.isTransaction ? work(repositoriesOver(db, engine)) : db.transaction().execute((trx) => work(repositoriesOver(trx, engine))),
   };

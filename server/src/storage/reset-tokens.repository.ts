@@ -10,14 +10,16 @@ export class ResetTokensRepository {
       .execute();
   }
 
-  /** The user of a live token (unused, unexpired), else undefined. */
+  /** The user of a live token (unused, unexpired, of an active account), else undefined. */
   async findLive(tokenHash: string, now: Date): Promise<{ id: number; user_id: number } | undefined> {
     return this.db
-      .selectFrom('password_reset_tokens')
-      .select(['id', 'user_id'])
-      .where('token_hash', '=', tokenHash)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now.toISOString())
+      .selectFrom('password_reset_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['t.id', 't.user_id'])
+      .where('t.token_hash', '=', tokenHash)
+      .where('t.used_at', 'is', null)
+      .where('t.expires_at', '>', now.toISOString())
+      .where('u.active', '=', 1)
       .executeTakeFirst();
   }
 
@@ -42,6 +44,18 @@ export class ResetTokensRepository {
       .set({ used_at: now.toISOString() })
       .where('user_id', '=', userId)
       .where('used_at', 'is', null)
+      .execute();
+  }
+
+  /** Ends the account's pending links as if they had expired now. */
+  async cancelPendingOf(userId: number, now: Date): Promise<void> {
+    const at = now.toISOString();
+    await this.db
+      .updateTable('password_reset_tokens')
+      .set({ expires_at: at })
+      .where('user_id', '=', userId)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', at)
       .execute();
   }
 }

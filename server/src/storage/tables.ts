@@ -136,6 +136,18 @@ export interface RecordHeadsTable {
   hash: string;
 }
 
+/**
+ * Attempts per key (a digest of what is counted: an account and an address, an address…) in
+ * a fixed window, shared by every server process over the database.
+ */
+export interface AttemptCountersTable {
+  key: string;
+  attempts: number;
+  window_start: string;
+  /** The window's end: the row counts nothing after it, and a sweep removes it. */
+  expires_at: string;
+}
+
 export interface Tables {
   companies: CompaniesTable;
   users: UsersTable;
@@ -149,6 +161,7 @@ export interface Tables {
   clockings: ClockingsTable;
   record_entries: RecordEntriesTable;
   record_heads: RecordHeadsTable;
+  attempt_counters: AttemptCountersTable;
 }
 
 export type Company = Selectable<CompaniesTable>;

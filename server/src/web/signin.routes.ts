@@ -2,8 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ADMIN_SIGNIN_PATH } from '@fitxem/protocol';
 import { MIN_PASSWORD_LENGTH } from '../config.js';
-import type { AttemptLimiter } from '../domain/attempt-limiter.js';
-import { checkCredentials, type SignInLimiters } from '../domain/credential-check.js';
+import type { AttemptLimiter, Throttle } from '../domain/attempt-limiter.js';
+import { checkCredentials } from '../domain/credential-check.js';
 import { hashPassword } from '../domain/passwords.js';
 import type { Repositories } from '../storage/repositories.js';
 import { field } from '../routes/form-fields.js';
@@ -21,7 +21,7 @@ export interface SigninPagesDeps {
   repos: Repositories;
   mailer: Mailer;
   publicUrl: string;
-  signInLimiters: SignInLimiters;
+  signIn: Throttle;
   /** Reset requests per address and per e-mail address asked for. */
   resetLimiters: { perAddress: AttemptLimiter; perEmail: AttemptLimiter };
   now: () => Date;
@@ -103,7 +103,7 @@ export function registerSigninPages(app: FastifyInstance, deps: SigninPagesDeps)
     if (email === '' || password === '' || email.length > 254 || password.length > MAX_PASSWORD_LENGTH) {
       return send(reply, signinForm(email, message('error', 'Escriu el correu i la contrasenya.')), 400);
     }
-    const result = await checkCredentials((e) => deps.repos.accounts.findUserByEmail(e), deps.signInLimiters, {
+    const result = await checkCredentials((e) => deps.repos.accounts.findUserByEmail(e), deps.signIn, {
       email,
       password,
       address: request.ip,
@@ -126,11 +126,11 @@ export function registerSigninPages(app: FastifyInstance, deps: SigninPagesDeps)
     const email = (field(request.body, 'email') ?? '').trim();
     if (email === '' || email.length > 254) return send(reply, forgotForm(message('error', 'Escriu una adreça de correu.')), 400);
     const key = email.toLowerCase();
-    if (deps.resetLimiters.perAddress.isLimited(request.ip) || deps.resetLimiters.perEmail.isLimited(key)) {
+    if ((await deps.resetLimiters.perAddress.isLimited(request.ip)) || (await deps.resetLimiters.perEmail.isLimited(key))) {
       return send(reply, TOO_MANY(FORGOT), 429);
     }
-    deps.resetLimiters.perAddress.record(request.ip);
-    deps.resetLimiters.perEmail.record(key);
+    await deps.resetLimiters.perAddress.record(request.ip);
+    await deps.resetLimiters.perEmail.record(key);
 
     const user = await deps.repos.accounts.findUserByEmail(email);
     if (user && user.active) {
@@ -165,13 +165,13 @@ export function registerSigninPages(app: FastifyInstance, deps: SigninPagesDeps)
   });
 
   app.post(RESET, async (request, reply) => {
-    if (deps.resetLimiters.perAddress.isLimited(request.ip)) return send(reply, TOO_MANY(FORGOT), 429);
+    if (await deps.resetLimiters.perAddress.isLimited(request.ip)) return send(reply, TOO_MANY(FORGOT), 429);
     const token = field(request.body, 'token') ?? '';
     const password = field(request.body, 'password') ?? '';
     const confirmation = field(request.body, 'confirmation') ?? '';
     const live = token === '' ? undefined : await deps.repos.resetTokens.findLive(hashResetToken(token), deps.now());
     if (!live) {
-      deps.resetLimiters.perAddress.record(request.ip);
+      await deps.resetLimiters.perAddress.record(request.ip);
       return send(reply, INVALID_LINK, 400);
     }
     if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
