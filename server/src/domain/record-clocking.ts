@@ -46,6 +46,9 @@ function clockingEntry(input: ClockingToRecord, head: { seq: number; hash: strin
   );
 }
 
+/** Stands for a new clocking's id until it is stored: above any id the table can hold. */
+const NEW_ROW = 2_147_483_647;
+
 /** How many of a worker's later clockings are read at a time while looking for the end of a late one's reach. */
 export const LATER_PAGE = 32;
 
@@ -92,23 +95,18 @@ async function reachOf(
 export function recordClocking(repos: Repositories, input: ClockingToRecord, longestShiftMs: number): Promise<Recorded> {
   return repos.inTransaction(async ({ clockings, record }) => {
     const head = await record.lockHead(input.companyId);
-    const id = await clockings.insertNew({ ...input, recordSeq: head.seq + 1 });
-    if (id === undefined) {
-      const existing = await clockings.findByKey(input.key);
-      if (!existing) throw new Error('a clocking refused as a copy has no original');
-      return { clocking: existing, replay: true };
-    }
-    const entry = clockingEntry(input, head);
-    await record.append(entry);
 
-    // Everything before the new clocking stays as it was; only the pair it falls into, and what follows up to the boundary, can change.
+    // The new clocking is paired before it is stored, so the usual one, made after all the
+    // others, is written once. It takes the next id, so among clockings of the same instant
+    // it comes last; until stored it goes by the highest id there can be.
     const madeAt = new Date(input.madeAt).toISOString();
-    const previous = await clockings.previousOf(input.workerId, madeAt, id);
+    const previous = await clockings.previousOf(input.workerId, madeAt, NEW_ROW);
     const open = previous?.kind === 'entry' ? previous : undefined;
-    const { reach, boundary } = await reachOf(clockings, input.workerId, { madeAt, id }, input.madeAt, longestShiftMs);
+    // Everything before it stays as it was; only the pair it falls into, and what follows up to the boundary, can change.
+    const { reach, boundary } = await reachOf(clockings, input.workerId, { madeAt, id: NEW_ROW }, input.madeAt, longestShiftMs);
 
     // The boundary takes part only to close the pair before it as unclosed.
-    const mine = { id, madeAt: input.madeAt };
+    const mine = { id: NEW_ROW, madeAt: input.madeAt };
     const { kinds, pairs } = computePairs([mine, ...reach.map(timed), ...(boundary ? [timed(boundary)] : [])], longestShiftMs, {
       open: open ? timed(open) : null,
     });
@@ -118,18 +116,27 @@ export function recordClocking(repos: Repositories, input: ClockingToRecord, lon
       if (p.exitId !== null) entryOf.set(p.exitId, p.entryId);
       if (p.unclosed) unclosed.add(p.entryId);
     }
-    const pairingOf = (rowId: number): Pairing => {
+    const pairingOf = (rowId: number, id: number): Pairing => {
       const kind = rowId === open?.id ? 'entry' : (kinds.get(rowId) ?? 'entry');
+      const entryId = kind === 'exit' ? (entryOf.get(rowId) ?? null) : null;
       return {
         kind,
-        entry_id: kind === 'exit' ? (entryOf.get(rowId) ?? null) : null,
+        entry_id: entryId === NEW_ROW ? id : entryId,
         unclosed: kind === 'entry' && unclosed.has(rowId) ? 1 : 0,
       };
     };
 
-    const clocking = await clockings.setFirstPairing(id, pairingOf(id));
+    const clocking = await clockings.insertNew({ ...input, recordSeq: head.seq + 1 }, pairingOf(NEW_ROW, NEW_ROW));
+    if (clocking === undefined) {
+      const existing = await clockings.findByKey(input.key);
+      if (!existing) throw new Error('a clocking refused as a copy has no original');
+      return { clocking: existing, replay: true };
+    }
+    const entry = clockingEntry(input, head);
+    await record.append(entry);
+
     for (const row of open ? [open, ...reach] : reach) {
-      const pairing = pairingOf(row.id);
+      const pairing = pairingOf(row.id, clocking.id);
       if (row.kind !== pairing.kind || row.entry_id !== pairing.entry_id || row.unclosed !== pairing.unclosed)
         await clockings.setPairing(row.id, pairing);
     }

@@ -1,3 +1,4 @@
+import { firstCompiled } from './compiled.js';
 import type { Db } from './database.js';
 import type { Company, NewUser, User } from './tables.js';
 
@@ -22,7 +23,7 @@ export class AccountsRepository {
   }
 
   findCompany(id: number): Promise<Company | undefined> {
-    return this.db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst();
+    return firstCompiled(this.db, 'accounts.findCompany', () => this.db.selectFrom('companies').selectAll().where('id', '=', 0), [id]);
   }
 
   countCompanies(): Promise<number> {
@@ -48,7 +49,7 @@ export class AccountsRepository {
   }
 
   findUser(id: number): Promise<User | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    return firstCompiled(this.db, 'accounts.findUser', () => this.db.selectFrom('users').selectAll().where('id', '=', 0), [id]);
   }
 
   async setPassword(userId: number, passwordHash: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { firstCompiled } from './compiled.js';
 import { holdsNul } from './accounts.repository.js';
 import type { Db } from './database.js';
 import type { Card } from './tables.js';
@@ -23,7 +24,12 @@ export class CardsRepository {
 
   findActiveByToken(token: string): Promise<Card | undefined> {
     if (holdsNul(token)) return Promise.resolve(undefined);
-    return this.db.selectFrom('cards').selectAll().where('token', '=', token).where('active', '=', 1).executeTakeFirst();
+    return firstCompiled(
+      this.db,
+      'cards.findActiveByToken',
+      () => this.db.selectFrom('cards').selectAll().where('token', '=', '').where('active', '=', 1),
+      [token, 1],
+    );
   }
 
   /**
@@ -40,13 +46,12 @@ export class CardsRepository {
   }
 
   activeCardOf(userId: number): Promise<Card | undefined> {
-    return this.db
-      .selectFrom('cards')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('active', '=', 1)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    return firstCompiled(
+      this.db,
+      'cards.activeCardOf',
+      () => this.db.selectFrom('cards').selectAll().where('user_id', '=', 0).where('active', '=', 1).orderBy('id', 'desc').limit(1),
+      [userId, 1, 1],
+    );
   }
 }
 

@@ -1,3 +1,4 @@
+import { firstCompiled, runCompiled } from './compiled.js';
 import type { Db } from './database.js';
 import type { Clocking, ClockingKindText } from './tables.js';
 
@@ -40,89 +41,117 @@ export class ClockingsRepository {
   constructor(private readonly db: Db) {}
 
   /**
-   * Stores a new clocking as an entry, to be paired by the caller; undefined when a clocking
-   * with the same key is stored already. On PostgreSQL a copy still being stored by another
-   * request is waited for, so two copies racing each other also end as one row.
+   * Stores a new clocking with its pairing, which is also what its answer names; undefined
+   * when a clocking with the same key is stored already. On PostgreSQL a copy still being
+   * stored by another request is waited for, so two copies racing each other also end as one row.
    */
-  async insertNew(input: NewClockingRow): Promise<number | undefined> {
-    const inserted = await this.db
-      .insertInto('clockings')
-      .values({
-        company_id: input.companyId,
-        worker_id: input.workerId,
-        source: input.source,
-        card_token: input.cardToken,
-        created_at_text: input.createdAtText,
-        made_at: new Date(input.madeAt).toISOString(),
-        clocking_key: input.key,
-        latitude: input.latitude,
-        longitude: input.longitude,
-        sent_by: input.sentBy,
-        received_at: input.receivedAt.toISOString(),
-        kind: 'entry',
-        entry_id: null,
-        answered_kind: 'entry',
-        record_seq: input.recordSeq,
-      })
-      .onConflict((oc) => oc.column('clocking_key').doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    return inserted?.id;
+  async insertNew(input: NewClockingRow, pairing: Pairing): Promise<Clocking | undefined> {
+    const values = [
+      input.companyId,
+      input.workerId,
+      input.source,
+      input.cardToken,
+      input.createdAtText,
+      new Date(input.madeAt).toISOString(),
+      input.key,
+      input.latitude,
+      input.longitude,
+      input.sentBy,
+      input.receivedAt.toISOString(),
+      pairing.kind,
+      pairing.entry_id,
+      pairing.unclosed,
+      pairing.kind,
+      input.recordSeq,
+    ];
+    return firstCompiled(
+      this.db,
+      'clockings.insertNew',
+      () =>
+        this.db
+          .insertInto('clockings')
+          .values({
+            company_id: 0,
+            worker_id: 0,
+            source: 0,
+            card_token: '',
+            created_at_text: '',
+            made_at: '',
+            clocking_key: '',
+            latitude: 0,
+            longitude: 0,
+            sent_by: 0,
+            received_at: '',
+            kind: 'entry',
+            entry_id: 0,
+            unclosed: 0,
+            answered_kind: 'entry',
+            record_seq: 0,
+          })
+          .onConflict((oc) => oc.column('clocking_key').doNothing())
+          .returningAll(),
+      values,
+    );
   }
 
   findByKey(key: string): Promise<Clocking | undefined> {
-    return this.db.selectFrom('clockings').selectAll().where('clocking_key', '=', key).executeTakeFirst();
+    return firstCompiled(this.db, 'clockings.findByKey', () => this.db.selectFrom('clockings').selectAll().where('clocking_key', '=', ''), [
+      key,
+    ]);
   }
 
-  /** The worker's clocking just before `id`, made at `madeAt` (ties go by id). */
+  /** The worker's clocking just before `id`, made at `madeAt` (ties go by id); voided ones don't count. */
   previousOf(workerId: number, madeAt: string, id: number): Promise<Clocking | undefined> {
-    return (
-      this.db
-        .selectFrom('clockings')
-        .selectAll()
-        .where('worker_id', '=', workerId)
-        .where('voided_by', 'is', null)
-        // The made_at bound lets the index start at the new clocking instead of walking the
-        // worker's history row by row; the or() then only settles ties.
-        .where('made_at', '<=', madeAt)
-        .where((eb) => eb.or([eb('made_at', '<', madeAt), eb('id', '<', id)]))
-        .orderBy('made_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst()
+    return firstCompiled(
+      this.db,
+      'clockings.previousOf',
+      () =>
+        this.db
+          .selectFrom('clockings')
+          .selectAll()
+          .where('worker_id', '=', 0)
+          .where('voided_by', 'is', null)
+          // The made_at bound lets the index start at the new clocking instead of walking the
+          // worker's history row by row; the or() then only settles ties.
+          .where('made_at', '<=', '')
+          .where((eb) => eb.or([eb('made_at', '<', ''), eb('id', '<', 0)]))
+          .orderBy('made_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(1),
+      [workerId, madeAt, madeAt, id, 1],
     );
   }
 
   /**
    * Up to `limit` of the worker's clockings after the one made at `madeAt` with `id`, in
-   * order: one page of a walk forwards, on the (worker_id, made_at, id) index.
+   * order: one page of a walk forwards, on the (worker_id, made_at, id) index. Voided ones don't count.
    */
   after(workerId: number, madeAt: string, id: number, limit: number): Promise<Clocking[]> {
-    return this.db
-      .selectFrom('clockings')
-      .selectAll()
-      .where('worker_id', '=', workerId)
-      .where('voided_by', 'is', null)
-      .where('made_at', '>=', madeAt)
-      .where((eb) => eb.or([eb('made_at', '>', madeAt), eb('id', '>', id)]))
-      .orderBy('made_at')
-      .orderBy('id')
-      .limit(limit)
-      .execute();
+    return runCompiled(
+      this.db,
+      'clockings.after',
+      () =>
+        this.db
+          .selectFrom('clockings')
+          .selectAll()
+          .where('worker_id', '=', 0)
+          .where('voided_by', 'is', null)
+          .where('made_at', '>=', '')
+          .where((eb) => eb.or([eb('made_at', '>', ''), eb('id', '>', 0)]))
+          .orderBy('made_at')
+          .orderBy('id')
+          .limit(1),
+      [workerId, madeAt, madeAt, id, limit],
+    );
   }
 
   async setPairing(id: number, pairing: Pairing): Promise<void> {
-    await this.db.updateTable('clockings').set(pairing).where('id', '=', id).execute();
-  }
-
-  /** Sets a new clocking's pairing and the kind its answer names, once and for good. */
-  setFirstPairing(id: number, pairing: Pairing): Promise<Clocking> {
-    return this.db
-      .updateTable('clockings')
-      .set({ ...pairing, answered_kind: pairing.kind })
-      .where('id', '=', id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    await runCompiled(
+      this.db,
+      'clockings.setPairing',
+      () => this.db.updateTable('clockings').set({ kind: 'entry', entry_id: 0, unclosed: 0 }).where('id', '=', 0),
+      [pairing.kind, pairing.entry_id, pairing.unclosed, id],
+    );
   }
 
   /** The company's clockings, every worker's, in the order they were received. */
