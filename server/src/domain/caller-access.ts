@@ -1,9 +1,9 @@
 import type { SignedIds } from '@fitxem/protocol';
-import type { User } from '../storage/tables.js';
+import type { Company, User } from '../storage/tables.js';
 import type { Identity } from './identity.js';
 
-/** An account an endpoint has verified as the one calling it. */
-export type Caller = User;
+/** An account an endpoint has verified as the one calling it; with its company when the endpoint read both at once. */
+export type Caller = User & { company?: Company };
 
 export interface CallerAccount {
   id: number;

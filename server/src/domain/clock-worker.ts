@@ -12,6 +12,7 @@ import type { Card, Company, User } from '../storage/tables.js';
 import { clockingKey, estatFor, type PairKind } from './clocking.js';
 import { DEFAULT_TIME_ZONE, formatLocalTime, isValidTimeZone, parseDateText } from './date-text.js';
 import { greetingHtml, taskHtml } from './greeting.js';
+import type { Caller } from './caller-access.js';
 import type { Identity } from './identity.js';
 import { readPosition } from './position.js';
 import { recordClocking } from './record-clocking.js';
@@ -71,18 +72,18 @@ export class ClockingUseCase {
   constructor(private readonly deps: ClockingDeps) {}
 
   /** A card (or a task sticker) presented at the terminal, which has been verified as the caller. */
-  async atTerminal(terminal: User, value: ClockingValue): Promise<ClockingOutcome> {
+  async atTerminal(terminal: Caller, value: ClockingValue): Promise<ClockingOutcome> {
     const { repos } = this.deps;
-    const company = await repos.accounts.findCompany(terminal.company_id);
+    const company = terminal.company ?? (await repos.accounts.findCompany(terminal.company_id));
     if (!company) return { refused: 'noCompany' };
     const { token } = value;
 
     // A card replaced since the clocking was made still counts for it: the clocking
     // may have waited in the terminal's offline queue.
-    const active = token === '' ? undefined : await repos.cards.findActiveByToken(token);
+    const active = token === '' ? undefined : await repos.cards.findActiveWithHolder(token);
     const made = readMadeAt(value.created_at, company, this.deps.now());
-    const card = active ?? (token !== '' && made ? await repos.cards.findUsableAt(token, made.madeAt) : undefined);
-    const worker = card ? await repos.accounts.findUser(card.user_id) : undefined;
+    const card = active?.card ?? (token !== '' && made ? await repos.cards.findUsableAt(token, made.madeAt) : undefined);
+    const worker = active?.holder ?? (card ? await repos.accounts.findUser(card.user_id) : undefined);
     if (card && worker && worker.company_id === terminal.company_id && roleOf(worker.group_id) === 'worker') {
       if (!worker.active) return { refused: 'inactiveWorker' };
       if (!made) return { refused: 'badDate' };
@@ -103,9 +104,9 @@ export class ClockingUseCase {
   }
 
   /** A worker clocking from the own phone; the worker is the verified caller. */
-  async personal(worker: User, value: ClockingValue): Promise<ClockingOutcome> {
+  async personal(worker: Caller, value: ClockingValue): Promise<ClockingOutcome> {
     const { repos } = this.deps;
-    const company = await repos.accounts.findCompany(worker.company_id);
+    const company = worker.company ?? (await repos.accounts.findCompany(worker.company_id));
     if (!company) return { refused: 'noCompany' };
     const made = readMadeAt(value.created_at, company, this.deps.now());
     if (!made) return { refused: 'badDate' };

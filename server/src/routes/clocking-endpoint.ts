@@ -31,7 +31,7 @@ export function clockingEndpoint(
     path: spec.path,
     groups: spec.groups,
     schema: ClockingRequestSchema,
-    caller: signedCaller(deps.identity, deps.accounts, (r) => r.value),
+    caller: signedCaller(deps.identity, deps.accounts, (r) => r.value, { withCompany: true }),
     voice: clockingVoice(deps.cipher),
     async handle({ caller, request, http }) {
       const outcome = await spec.clock(caller, request.value);

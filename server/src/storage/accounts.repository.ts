@@ -52,6 +52,37 @@ export class AccountsRepository {
     return firstCompiled(this.db, 'accounts.findUser', () => this.db.selectFrom('users').selectAll().where('id', '=', 0), [id]);
   }
 
+  /** The account and its company in one read, as a signed caller's request needs both. */
+  async findUserWithCompany(id: number): Promise<(User & { company: Company }) | undefined> {
+    const row = await firstCompiled(
+      this.db,
+      'accounts.findUserWithCompany',
+      () =>
+        this.db
+          .selectFrom('users')
+          .innerJoin('companies', 'companies.id', 'users.company_id')
+          .selectAll('users')
+          .select([
+            'companies.name as company_name',
+            'companies.time_zone as company_time_zone',
+            'companies.longest_shift_hours as company_longest_shift_hours',
+            'companies.created_at as company_created_at',
+          ])
+          .where('users.id', '=', 0),
+      [id],
+    );
+    if (!row) return undefined;
+    const { company_name, company_time_zone, company_longest_shift_hours, company_created_at, ...user } = row;
+    const company = {
+      id: user.company_id,
+      name: company_name,
+      time_zone: company_time_zone,
+      longest_shift_hours: company_longest_shift_hours,
+      created_at: company_created_at,
+    };
+    return { ...user, company };
+  }
+
   async setPassword(userId: number, passwordHash: string): Promise<void> {
     await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
   }

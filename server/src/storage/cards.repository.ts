@@ -1,7 +1,7 @@
 import { firstCompiled } from './compiled.js';
 import { holdsNul } from './accounts.repository.js';
 import type { Db } from './database.js';
-import type { Card } from './tables.js';
+import type { Card, User } from './tables.js';
 
 export class CardsRepository {
   constructor(private readonly db: Db) {}
@@ -30,6 +30,43 @@ export class CardsRepository {
       () => this.db.selectFrom('cards').selectAll().where('token', '=', '').where('active', '=', 1),
       [token, 1],
     );
+  }
+
+  /** The active card a token names and the account holding it, in one read. */
+  async findActiveWithHolder(token: string): Promise<{ card: Card; holder: User } | undefined> {
+    if (holdsNul(token)) return undefined;
+    const row = await firstCompiled(
+      this.db,
+      'cards.findActiveWithHolder',
+      () =>
+        this.db
+          .selectFrom('cards')
+          .innerJoin('users', 'users.id', 'cards.user_id')
+          .selectAll('users')
+          .select([
+            'cards.id as card_id',
+            'cards.token as card_token',
+            'cards.uid as card_uid',
+            'cards.active as card_active',
+            'cards.created_at as card_created_at',
+            'cards.deactivated_at as card_deactivated_at',
+          ])
+          .where('cards.token', '=', '')
+          .where('cards.active', '=', 1),
+      [token, 1],
+    );
+    if (!row) return undefined;
+    const { card_id, card_token, card_uid, card_active, card_created_at, card_deactivated_at, ...holder } = row;
+    const card = {
+      id: card_id,
+      user_id: holder.id,
+      token: card_token,
+      uid: card_uid,
+      active: card_active,
+      created_at: card_created_at,
+      deactivated_at: card_deactivated_at,
+    };
+    return { card, holder };
   }
 
   /**
