@@ -1,11 +1,9 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { AttemptCountersRepository } from '../storage/attempt-counters.repository.js';
+import type { AttemptCountersRepository, CounterRule } from '../storage/attempt-counters.repository.js';
 
-export interface LimitRule {
-  max: number;
-  windowMs: number;
-}
+/** At most `max` attempts per key in a window of `windowMs`. */
+export type LimitRule = CounterRule;
 
 /** How often a process clears the counters whose window has closed. */
 const SWEEP_EVERY_MS = 5 * 60_000;
