@@ -1,4 +1,5 @@
 import type { Db, Engine, Storage } from './database.js';
+import type { GroupCommit } from './group-commit.js';
 import { AccountsRepository } from './accounts.repository.js';
 import { CardsRepository, TasksRepository, TerminalsRepository } from './cards.repository.js';
 import { CategoriesRepository } from './categories.repository.js';
@@ -22,7 +23,7 @@ export interface Repositories {
   inTransaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T>;
 }
 
-function repositoriesOver(db: Db, engine: Engine): Repositories {
+function repositoriesOver(db: Db, engine: Engine, group?: GroupCommit): Repositories {
   return {
     accounts: new AccountsRepository(db),
     categories: new CategoriesRepository(db),
@@ -32,11 +33,14 @@ function repositoriesOver(db: Db, engine: Engine): Repositories {
     tasks: new TasksRepository(db),
     clockings: new ClockingsRepository(db),
     record: new RecordRepository(db, engine),
-    inTransaction: (work) =>
-      db.isTransaction ? work(repositoriesOver(db, engine)) : db.transaction().execute((trx) => work(repositoriesOver(trx, engine))),
+    inTransaction: (work) => {
+      if (db.isTransaction) return work(repositoriesOver(db, engine));
+      const bound = (trx: Db) => work(repositoriesOver(trx, engine));
+      return group ? group.run(bound) : db.transaction().execute(bound);
+    },
   };
 }
 
-export function createRepositories(storage: Pick<Storage, 'db' | 'engine'>): Repositories {
-  return repositoriesOver(storage.db, storage.engine);
+export function createRepositories(storage: Pick<Storage, 'db' | 'engine' | 'groupCommit'>): Repositories {
+  return repositoriesOver(storage.db, storage.engine, storage.groupCommit);
 }
