@@ -155,10 +155,10 @@ export function parseSettings(env: Env, cwd: string): Settings {
   const dbUrl = nonEmpty(env, 'DATABASE_URL');
   const parsedDb: DatabaseSettings | string = dbUrl ? parseDatabaseUrl(dbUrl, cwd) : { engine: 'sqlite', file: join(dataDir, 'fitxem.db') };
   if (typeof parsedDb === 'string') problems.push(`DATABASE_URL ${parsedDb}`);
-  const syncText = (nonEmpty(env, 'FITXEM_SQLITE_SYNCHRONOUS') ?? 'full').toLowerCase();
-  if (syncText !== 'full' && syncText !== 'normal') problems.push(`FITXEM_SQLITE_SYNCHRONOUS must be full or normal, got "${syncText}"`);
-  const groupText = (nonEmpty(env, 'FITXEM_SQLITE_GROUP_COMMIT') ?? '1').toLowerCase();
-  if (!['0', '1', 'true', 'false'].includes(groupText)) problems.push(`FITXEM_SQLITE_GROUP_COMMIT must be 0 or 1, got "${groupText}"`);
+  const syncText = (nonEmpty(env, 'FITXEM_SQLITE_SYNC') ?? 'full').toLowerCase();
+  if (syncText !== 'full' && syncText !== 'normal') problems.push(`FITXEM_SQLITE_SYNC must be full or normal, got "${syncText}"`);
+  const groupText = (nonEmpty(env, 'FITXEM_GROUP_COMMIT') ?? '1').toLowerCase();
+  if (!['0', '1', 'true', 'false'].includes(groupText)) problems.push(`FITXEM_GROUP_COMMIT must be 0 or 1, got "${groupText}"`);
   const database =
     typeof parsedDb === 'object' && parsedDb.engine === 'sqlite'
       ? { ...parsedDb, synchronous: syncText as 'full' | 'normal', groupCommit: groupText !== '0' && groupText !== 'false' }
