@@ -18,7 +18,9 @@ export interface Repositories {
   record: RecordRepository;
   /**
    * Runs `work` in one transaction, with repositories bound to it. Repositories never open
-   * one themselves: the domain operation that needs one owns it.
+   * one themselves: the domain operation that needs one owns it. On SQLite, transactions that
+   * arrive together share one commit (see GroupCommit): `work` runs alone in a savepoint of it,
+   * undone by itself if it throws, and the promise settles once that commit has returned.
    */
   inTransaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T>;
 }
