@@ -4,7 +4,16 @@ import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { generateSigningKey, parseSigningKey, signingKeyPem } from './record/signing-key.js';
 
-export type DatabaseSettings = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+export type DatabaseSettings =
+  | {
+      engine: 'sqlite';
+      file: string;
+      /** `full` (the default) syncs every commit; `normal` can lose the last ones on a power cut. */
+      synchronous?: 'full' | 'normal';
+      /** False commits every transaction on its own (default true: together, see GroupCommit). */
+      groupCommit?: boolean;
+    }
+  | { engine: 'postgres'; url: string };
 
 export const SECRET_NAMES = ['passphrase', 'appToken', 'idSecret', 'demoPassword', 'terminalPassword'] as const;
 export type SecretName = (typeof SECRET_NAMES)[number];
@@ -146,6 +155,14 @@ export function parseSettings(env: Env, cwd: string): Settings {
   const dbUrl = nonEmpty(env, 'DATABASE_URL');
   const parsedDb: DatabaseSettings | string = dbUrl ? parseDatabaseUrl(dbUrl, cwd) : { engine: 'sqlite', file: join(dataDir, 'fitxem.db') };
   if (typeof parsedDb === 'string') problems.push(`DATABASE_URL ${parsedDb}`);
+  const syncText = (nonEmpty(env, 'FITXEM_SQLITE_SYNC') ?? 'full').toLowerCase();
+  if (syncText !== 'full' && syncText !== 'normal') problems.push(`FITXEM_SQLITE_SYNC must be full or normal, got "${syncText}"`);
+  const groupText = (nonEmpty(env, 'FITXEM_GROUP_COMMIT') ?? '1').toLowerCase();
+  if (!['0', '1', 'true', 'false'].includes(groupText)) problems.push(`FITXEM_GROUP_COMMIT must be 0 or 1, got "${groupText}"`);
+  const database =
+    typeof parsedDb === 'object' && parsedDb.engine === 'sqlite'
+      ? { ...parsedDb, synchronous: syncText as 'full' | 'normal', groupCommit: groupText !== '0' && groupText !== 'false' }
+      : parsedDb;
 
   const secrets: Partial<Record<SecretName, string>> = {};
   for (const name of SECRET_NAMES) {
@@ -218,7 +235,7 @@ export function parseSettings(env: Env, cwd: string): Settings {
     port,
     host,
     dataDir,
-    database: parsedDb as DatabaseSettings,
+    database: database as DatabaseSettings,
     secrets,
     recordKey: recordKey as KeyObject | null,
     corsOrigins,

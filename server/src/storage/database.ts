@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config.js';
+import { GroupCommit } from './group-commit.js';
 import type { Tables } from './tables.js';
 
 export type Engine = DatabaseSettings['engine'];
@@ -12,6 +13,8 @@ export type Db = Kysely<Tables>;
 export interface Storage {
   db: Db;
   engine: Engine;
+  /** SQLite only, unless turned off: commits the transactions of `inTransaction` together. */
+  groupCommit?: GroupCommit;
   close(): Promise<void>;
 }
 
@@ -58,13 +61,21 @@ export async function openStorage(settings: DatabaseSettings, options: OpenOptio
     if (settings.file !== ':memory:') mkdirSync(dirname(settings.file), { recursive: true });
     const sqlite = new BetterSqlite3(settings.file);
     sqlite.pragma('journal_mode = WAL');
-    // Each commit is written to the WAL before it is acknowledged; the fsync waits for the
-    // checkpoint. Stated here rather than left to the build's WAL default.
-    sqlite.pragma('synchronous = NORMAL');
+    // FULL syncs the WAL at every commit, so a commit that has returned survives a power cut
+    // (with NORMAL only a checkpoint syncs, and the last commits can be lost). Acknowledged
+    // clockings are deleted from the device, so they are committed that way; group commit
+    // shares the sync among the transactions that arrive together.
+    sqlite.pragma(`synchronous = ${settings.synchronous ?? 'full'}`);
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-    return { db, engine: 'sqlite', close: () => db.destroy() };
+    if (settings.groupCommit === false) return { db, engine: 'sqlite', close: () => db.destroy() };
+    const groupCommit = new GroupCommit(db);
+    const close = async () => {
+      await groupCommit.flush();
+      await db.destroy();
+    };
+    return { db, engine: 'sqlite', groupCommit, close };
   }
 
   const schema = options.schema;

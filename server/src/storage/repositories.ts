@@ -1,4 +1,5 @@
 import type { Db, Engine, Storage } from './database.js';
+import type { GroupCommit } from './group-commit.js';
 import { AccountsRepository } from './accounts.repository.js';
 import { AttemptCountersRepository } from './attempt-counters.repository.js';
 import { CardsRepository, TasksRepository, TerminalsRepository } from './cards.repository.js';
@@ -19,12 +20,14 @@ export interface Repositories {
   attempts: AttemptCountersRepository;
   /**
    * Runs `work` in one transaction, with repositories bound to it. Repositories never open
-   * one themselves: the domain operation that needs one owns it.
+   * one themselves: the domain operation that needs one owns it. On SQLite, transactions that
+   * arrive together share one commit (see GroupCommit): `work` runs alone in a savepoint of it,
+   * undone by itself if it throws, and the promise settles once that commit has returned.
    */
   inTransaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T>;
 }
 
-function repositoriesOver(db: Db, engine: Engine): Repositories {
+function repositoriesOver(db: Db, engine: Engine, group?: GroupCommit): Repositories {
   return {
     accounts: new AccountsRepository(db),
     categories: new CategoriesRepository(db),
@@ -35,11 +38,14 @@ function repositoriesOver(db: Db, engine: Engine): Repositories {
     clockings: new ClockingsRepository(db),
     record: new RecordRepository(db, engine),
     attempts: new AttemptCountersRepository(db),
-    inTransaction: (work) =>
-      db.isTransaction ? work(repositoriesOver(db, engine)) : db.transaction().execute((trx) => work(repositoriesOver(trx, engine))),
+    inTransaction: (work) => {
+      if (db.isTransaction) return work(repositoriesOver(db, engine));
+      const bound = (trx: Db) => work(repositoriesOver(trx, engine));
+      return group ? group.run(bound) : db.transaction().execute(bound);
+    },
   };
 }
 
-export function createRepositories(storage: Pick<Storage, 'db' | 'engine'>): Repositories {
-  return repositoriesOver(storage.db, storage.engine);
+export function createRepositories(storage: Pick<Storage, 'db' | 'engine' | 'groupCommit'>): Repositories {
+  return repositoriesOver(storage.db, storage.engine, storage.groupCommit);
 }
