@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { verifyChain } from '../src/record/chain.js';
 import { openStorage } from '../src/storage/database.js';
 import { clockingCalls } from './clocking-calls.js';
@@ -9,7 +8,6 @@ import { startHarness, type Harness } from './harness.js';
 import { watchCommits } from './sqlite-commits.js';
 import { tempFolder } from './temp-folder.js';
 
-const TSX = createRequire(import.meta.url).resolve('tsx/cli');
 const NOW = new Date('2025-03-03T12:00:00.000Z');
 
 describe('clockings on SQLite, committed together', () => {
@@ -42,26 +40,21 @@ describe('clockings on SQLite, committed together', () => {
 });
 
 describe('an answered transaction on SQLite', () => {
-  it('is still there after the process is killed right after answering', async () => {
+  it('is still there after its process is killed right after answering', async () => {
     const file = join(tempFolder('fitxem-kill-'), 'fitxem.db');
-    const child = spawn(process.execPath, [TSX, 'test/acknowledged-writer.ts', file], { cwd: join(import.meta.dirname, '..') });
-    const answered: string[] = [];
-    let synchronous = '';
-    let rest = '';
-    const killed = new Promise((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
-    // Killed from within the handler that reads the answers, with nothing awaited in between.
-    child.stdout.on('data', (chunk: Buffer) => {
-      const lines = (rest + chunk.toString()).split('\n');
-      rest = lines.pop()!;
-      for (const line of lines) {
-        const [what, value] = line.split(' ') as [string, string];
-        if (what === 'synchronous') synchronous = value;
-        else answered.push(value);
-      }
-      if (answered.length >= 300) child.kill('SIGKILL');
+    // tsx's loader in this very process: tsx's command line would run the writer in a child.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'test/acknowledged-writer.ts', file, '300'], {
+      cwd: join(import.meta.dirname, '..'),
     });
+    onTestFinished(() => void child.kill('SIGKILL'));
+    const killed = new Promise((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     expect(await killed).toBe('SIGKILL');
-    expect(synchronous).toBe('2'); // FULL
+    const lines = out.trim().split('\n');
+    expect(lines[0]).toBe('synchronous 2'); // FULL
+    const answered = lines.slice(1).map((line) => line.replace(/^ack /, ''));
+    expect(answered).toHaveLength(300);
 
     const storage = await openStorage({ engine: 'sqlite', file });
     try {

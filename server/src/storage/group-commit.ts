@@ -22,7 +22,7 @@ type Outcome = { unit: Unit; ok: true; value: unknown } | { unit: Unit; ok: fals
  * holds what that turn's requests brought (better-sqlite3 syncs on this thread, so the
  * requests that came in during the last commit are read in the same turn), and takes what
  * arrives while it runs, up to `maxBatch`. Waiting longer, a millisecond, was measured to
- * slow a lone client by a quarter and to gain nothing under load.
+ * slow a lone client by a third and to gain nothing under load.
  */
 export class GroupCommit {
   readonly #db: Db;
