@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { GROUP } from '@fitxem/protocol';
 import { loadConfig, type Config } from '../../server/src/config.js';
@@ -52,9 +53,16 @@ export interface BenchDatabase {
   env: Record<string, string>;
   storage: Storage;
   data: BenchData;
-  /** Rows of the record and of the clockings, read directly. */
-  rows(): Promise<{ record: number; clockings: number }>;
+  /** Rows read directly: the record's, the clockings', the clockings that are entries, the entries flagged as queued. */
+  rows(): Promise<Rows>;
   drop(): Promise<void>;
+}
+
+export interface Rows {
+  record: number;
+  clockings: number;
+  entries: number;
+  queued: number;
 }
 
 const PASSWORD = 'bench-password-1';
@@ -80,16 +88,14 @@ export async function createBenchDatabase(engine: 'sqlite' | 'postgres', pgUrl?:
     storage,
     data,
     async rows() {
-      const count = async (table: 'record_entries' | 'clockings') =>
-        Number(
-          (
-            await storage.db
-              .selectFrom(table)
-              .select((eb) => eb.fn.countAll<number | string>().as('n'))
-              .executeTakeFirstOrThrow()
-          ).n,
-        );
-      return { record: await count('record_entries'), clockings: await count('clockings') };
+      const count = async (from: string) =>
+        Number((await sql<{ n: number | string }>`select count(*) as n from ${sql.raw(from)}`.execute(storage.db)).rows[0]!.n);
+      return {
+        record: await count('record_entries'),
+        clockings: await count('clockings'),
+        entries: await count("clockings where kind = 'entry'"),
+        queued: await count('record_entries where queued = 1'),
+      };
     },
     async drop() {
       await storage.close();

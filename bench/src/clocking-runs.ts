@@ -78,11 +78,16 @@ export async function checkedRun(
       `FAILURE ${opts.label}: ${accepted} accepted answers, but the record grew by ${grewRecord} rows and the clockings by ${grewClockings}`,
     );
   } else {
-    note(`${opts.label}: ${accepted} accepted answers, record +${grewRecord} rows, clockings +${grewClockings}: they match`);
+    const entries = after.entries - before.entries;
+    note(
+      `${opts.label}: ${accepted} accepted answers, record +${grewRecord} rows, clockings +${grewClockings}: they match (${entries} entries, ${grewClockings - entries} exits, ${after.queued - before.queued} flagged as queued)`,
+    );
   }
   clientWarning(run);
   const per = (seconds: number) => (seconds * 1e6) / Math.max(1, accepted);
-  return { run, accepted, cpuUs: per(cpu), mainThreadUs: per(main), mainBusy: main / run.seconds };
+  // The rate is of accepted clockings: a quick refusal (an overloaded server's 503) is no clocking.
+  const counted = { ...run, perSecond: accepted / run.seconds };
+  return { run: counted, accepted, cpuUs: per(cpu), mainThreadUs: per(main), mainBusy: main / run.seconds };
 }
 
 /** The saturating rate: a short timed warm-up finds the pace, then a checked run of `seconds` at it. */

@@ -34,10 +34,10 @@ async function measureBare(bare: Served, body: string, s: Settings): Promise<Bas
     `bare process: main thread busy ${fmt(busy * 100, 0)}%, all its threads ${fmt(((bare.cpuSeconds() - cpu0) / run.seconds) * 100, 0)}% of a core`,
   );
   note(runLine(`${QUEUED} posts one after the other`, sequential));
-  if (run.perSecond < BARE_FLOOR || run.clientBusy > 0.9)
-    note(
-      `WARNING: the bare route reached only ${Math.round(run.perSecond)}/s: the load generator is the limit and the ratios below measure it`,
-    );
+  if (run.perSecond < BARE_FLOOR)
+    note(`WARNING: the bare route reached only ${Math.round(run.perSecond)}/s: the client is the limit, and the ratios below measure it`);
+  else if (run.clientBusy > 0.9) note('WARNING: the load generator was busy all along: it may be the limit, and the ratios below too high');
+  else if (busy > 0.9) note('the bare process, not the load generator, set that pace');
   return { run, sequential, mainThreadUs };
 }
 
