@@ -20,8 +20,20 @@ export interface ClockingRun {
   /** CPU microseconds per accepted clocking: the whole server (every process and thread), and its main thread. */
   cpuUs: number;
   mainThreadUs: number;
-  /** The share of the run the server's main thread was busy. */
+  /** The share of the run the busiest server process's main thread was busy. */
   mainBusy: number;
+}
+
+/** Main-thread CPU seconds of the server's processes since `before`: all of them together, and the busiest one. */
+export function mainThreadsSince(server: Served, before: Map<number, number>): { total: number; busiest: number } {
+  let total = 0;
+  let busiest = 0;
+  for (const [pid, seconds] of server.mainThreadSeconds()) {
+    const used = seconds - (before.get(pid) ?? 0);
+    total += used;
+    busiest = Math.max(busiest, used);
+  }
+  return { total, busiest };
 }
 
 /** Waits until the record stops growing: requests a timed run left in flight have been served. */
@@ -63,7 +75,7 @@ export async function checkedRun(
       ? await load({ url: server.url, connections: opts.connections, amount, next, classify: clockingAnswer })
       : await paced({ url: server.url, connections: opts.connections, amount, rate: opts.rate, next, classify: clockingAnswer });
   const cpu = server.cpuSeconds() - cpu0;
-  const main = server.mainThreadSeconds() - main0;
+  const main = mainThreadsSince(server, main0);
   const after = await db.rows();
   const accepted = run.tally['accepted'] ?? 0;
 
@@ -87,7 +99,7 @@ export async function checkedRun(
   const per = (seconds: number) => (seconds * 1e6) / Math.max(1, accepted);
   // The rate is of accepted clockings: a quick refusal (an overloaded server's 503) is no clocking.
   const counted = { ...run, perSecond: accepted / run.seconds };
-  return { run: counted, accepted, cpuUs: per(cpu), mainThreadUs: per(main), mainBusy: main / run.seconds };
+  return { run: counted, accepted, cpuUs: per(cpu), mainThreadUs: per(main.total), mainBusy: main.busiest / run.seconds };
 }
 
 /** The saturating rate: a short timed warm-up finds the pace, then a checked run of `seconds` at it. */

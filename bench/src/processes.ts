@@ -12,8 +12,11 @@ export interface Served {
   pid: number;
   /** CPU seconds (user + system) used so far by the process and every process below it. */
   cpuSeconds(): number;
-  /** CPU seconds of the process's main thread alone. */
-  mainThreadSeconds(): number;
+  /**
+   * CPU seconds of the main thread of each process in the tree, by pid: the server's work is
+   * done on a main thread, its own or (with several processes) each worker's.
+   */
+  mainThreadSeconds(): Map<number, number>;
   /** The pids of the process and the processes it started. */
   tree(): number[];
   stop(): Promise<void>;
@@ -132,7 +135,7 @@ export async function startServed(opts: {
     url,
     pid,
     cpuSeconds: () => treeOf(pid).reduce((sum, p) => sum + statSeconds(`/proc/${p}/stat`), 0),
-    mainThreadSeconds: () => statSeconds(`/proc/${pid}/task/${pid}/stat`),
+    mainThreadSeconds: () => new Map(treeOf(pid).map((p) => [p, statSeconds(`/proc/${p}/task/${p}/stat`)])),
     tree: () => treeOf(pid),
     async stop() {
       const below = treeOf(pid).slice(1);

@@ -2,7 +2,7 @@ import { cpus } from 'node:os';
 import { createBenchDatabase, type BenchDatabase } from './bench-data.js';
 import { sealMicroseconds } from './chain-cost.js';
 import { ClockingFeed, FITXADOR } from './clockings.js';
-import { checkedRun } from './clocking-runs.js';
+import { checkedRun, mainThreadsSince } from './clocking-runs.js';
 import { QUEUED, benchDrain } from './drain.bench.js';
 import { benchDurability } from './durability.bench.js';
 import { ENGINE_NAME, benchClockings } from './engine.bench.js';
@@ -24,8 +24,9 @@ async function measureBare(bare: Served, body: string, s: Settings): Promise<Bas
   const main0 = bare.mainThreadSeconds();
   const cpu0 = bare.cpuSeconds();
   const run = await load({ url: bare.url, connections: s.connections, seconds: s.seconds, next: shot });
-  const mainThreadUs = ((bare.mainThreadSeconds() - main0) * 1e6) / run.requests;
-  const busy = (bare.mainThreadSeconds() - main0) / run.seconds;
+  const main = mainThreadsSince(bare, main0);
+  const mainThreadUs = (main.total * 1e6) / run.requests;
+  const busy = main.busiest / run.seconds;
   const sequential = await load({ url: bare.url, connections: 1, amount: QUEUED, next: shot });
 
   heading('bare Fastify route (form body in, small JSON out), its own process');

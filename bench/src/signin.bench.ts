@@ -8,6 +8,7 @@ import type { Settings } from './settings.js';
 
 // The server limits attempts per address: the attempts in flight from this one address stay under it.
 const SIGN_IN_CONNECTIONS = 24;
+const LIBUV_DEFAULT = 4;
 
 /** Sign-ins per second with real scrypt, with libuv's default pool and with one thread per core. */
 export async function benchSignIn(db: BenchDatabase, bare: Baseline, s: Settings): Promise<void> {
@@ -38,11 +39,12 @@ export async function benchSignIn(db: BenchDatabase, bare: Baseline, s: Settings
     }
   };
 
-  const pooled = await measure('default pool', {});
+  // Both sizes set outright: a server may size the pool itself when the setting is absent.
+  const pooled = await measure('pool of 4', { UV_THREADPOOL_SIZE: String(LIBUV_DEFAULT) });
   const sized = await measure(`pool of ${s.cores}`, { UV_THREADPOOL_SIZE: String(s.cores) });
-  rateFigure(`sign-ins/s, libuv pool default (4 threads)`, pooled, bare);
+  rateFigure(`sign-ins/s, UV_THREADPOOL_SIZE=${LIBUV_DEFAULT} (libuv's default)`, pooled, bare);
   rateFigure(`sign-ins/s, UV_THREADPOOL_SIZE=${s.cores} (the cores)`, sized, bare);
   note(
-    `${'sign-ins/s, pool of the cores over default'.padEnd(44)} ${fmt(sized.perSecond / pooled.perSecond, 2).padStart(6)}×  (${connections} connections)`,
+    `${"sign-ins/s, pool of the cores over libuv's".padEnd(44)} ${fmt(sized.perSecond / pooled.perSecond, 2).padStart(6)}×  (${connections} connections)`,
   );
 }

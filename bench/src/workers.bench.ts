@@ -32,24 +32,25 @@ export async function benchWorkers(db: BenchDatabase, feed: ClockingFeed, bare: 
   const run = async (n: number, source: ClockingFeed, label: string) => {
     const server = await startFitxem(db, { FITXEM_WORKERS: String(n) });
     try {
-      const processes = server.tree().length;
-      if (n > 1 && processes < n) note(`warning: FITXEM_WORKERS=${n} started ${processes} processes`);
+      const started = server.tree().length;
+      if (started < n) note(`warning: FITXEM_WORKERS=${n} started ${started} processes`);
       return await saturate(server, db, source, { connections: s.connections, seconds: s.seconds, warmSeconds: s.quick ? 1 : 3, label });
     } finally {
       await server.stop();
     }
   };
-  for (const n of counts) runs.set(n, await run(n, feed, `PostgreSQL, ${n} processes`));
+  const processes = (n: number) => `${n} process${n > 1 ? 'es' : ''}`;
+  for (const n of counts) runs.set(n, await run(n, feed, `PostgreSQL, ${processes(n)}`));
   const one = runs.get(1)!;
   for (const n of counts) {
     const r = runs.get(n)!;
-    rateFigure(`clockings/s, PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, r.run, bare);
+    rateFigure(`clockings/s, PostgreSQL, ${processes(n)}`, r.run, bare);
     if (n > 1)
       note(
         `${`  against ${n} × one process`.padEnd(44)} ${fmt(r.run.perSecond / (n * one.run.perSecond), 3).padStart(6)}  (${Math.round(n * one.run.perSecond)}/s)  goal ≥ 0.7`,
       );
   }
   const most = counts.at(-1)!;
-  const single = await run(most, new ClockingFeed(db.config.passphrase, [db.data.single]), `PostgreSQL, one company, ${most} processes`);
-  rateFigure(`one company's ceiling, ${most} processes`, single.run, bare);
+  const single = await run(most, new ClockingFeed(db.config.passphrase, [db.data.single]), `PostgreSQL, one company, ${processes(most)}`);
+  rateFigure(`one company's ceiling, ${processes(most)}`, single.run, bare);
 }
