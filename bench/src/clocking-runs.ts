@@ -10,7 +10,7 @@ export interface ClockingSource {
   /** Builds `n` requests ahead of the run. */
   prepare(n: number): void;
   next(): Shot;
-  /** Claims made further ahead than the server takes. */
+  /** Claims prepared for the run further ahead than the server takes. */
   aheadOfLimit?: number;
 }
 
@@ -59,12 +59,15 @@ export async function checkedRun(
   opts: {
     connections: number;
     amount: number;
-    /** Requests per second, steady; as fast as answered when absent. */ rate?: number;
+    /** Requests per second, steady; as fast as answered when absent. */
+    rate?: number;
     label: string;
   },
 ): Promise<ClockingRun> {
   const amount = Math.max(opts.connections, Math.round(opts.amount));
-  feed.prepare(amount + opts.connections);
+  // At full speed the requests are enciphered ahead; at a set rate each is made when due, as
+  // a terminal makes it, so a long run's claims don't age while they wait their turn.
+  feed.prepare(opts.rate === undefined ? amount + opts.connections : 0);
   await settle(db);
   const before = await db.rows();
   const cpu0 = server.cpuSeconds();

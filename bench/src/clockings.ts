@@ -41,7 +41,7 @@ export class ClockingFeed {
   private prepared: string[] = [];
   private used = 0;
   private readonly texts = new Map<number, string>();
-  /** Claims further ahead of the clock than the server takes; they are sent all the same, and refused. */
+  /** Claims since the last `prepare` further ahead than the server takes; they are sent all the same, and refused. */
   aheadOfLimit = 0;
 
   constructor(
@@ -71,7 +71,9 @@ export class ClockingFeed {
   /** Enciphers `n` requests ahead, so the load generator spends its time sending. */
   prepare(n: number): void {
     const now = Date.now();
-    this.prepared = this.prepared.slice(this.used);
+    this.aheadOfLimit = 0;
+    // Ones left from an earlier run would arrive late, as if queued: dropped, they only leave a gap in the claims.
+    this.prepared = [];
     this.used = 0;
     for (let i = 0; i < n; i++) this.prepared.push(this.build(now));
   }

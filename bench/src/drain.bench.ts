@@ -4,7 +4,7 @@ import { checkedRun, type ClockingSource } from './clocking-runs.js';
 import { FITXADOR, USER_FITXADOR, clockingBody, dateText } from './clockings.js';
 import type { Shot } from './load.js';
 import type { Served } from './processes.js';
-import { fmt, note, type Baseline } from './report.js';
+import { fmt, goal, note, type Baseline } from './report.js';
 
 export const QUEUED = 1000;
 
@@ -41,7 +41,9 @@ export async function benchDrain(server: Served, db: BenchDatabase, bare: Baseli
     label: `drain on ${engineName}`,
   });
   const ratio = drain.run.seconds / bare.sequential.seconds;
+  const name = `draining ${QUEUED} queued clockings, ${engineName}`;
+  const shown = `${fmt(ratio, 2)}×`;
   note(
-    `${`draining ${QUEUED} queued clockings, ${engineName}`.padEnd(44)} ${fmt(ratio, 2).padStart(6)}× the bare posts  (${fmt(drain.run.seconds)} s; ${QUEUED} bare posts one after the other ${fmt(bare.sequential.seconds)} s)  goal ≤ 2×`,
+    `${name.padEnd(44)} ${shown.padStart(7)} the bare posts  (${fmt(drain.run.seconds)} s; ${QUEUED} bare posts one after the other ${fmt(bare.sequential.seconds)} s)  ${goal(name, ratio, shown, { op: '≤', target: 2, unit: '×' })}`,
   );
 }

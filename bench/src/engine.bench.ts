@@ -2,11 +2,11 @@ import type { BenchDatabase } from './bench-data.js';
 import { ClockingFeed } from './clockings.js';
 import { checkedRun, saturate, type ClockingRun } from './clocking-runs.js';
 import type { Served } from './processes.js';
-import { fmt, latencyFigure, note, rateFigure, type Baseline } from './report.js';
+import { fmt, goal, latencyFigure, note, rateFigure, type Baseline } from './report.js';
 import type { Settings } from './settings.js';
 
 export const ENGINE_NAME = { sqlite: 'SQLite', postgres: 'PostgreSQL' } as const;
-const THROUGHPUT_GOAL = { sqlite: '≥ 0.40', postgres: '≥ 0.20' } as const;
+const THROUGHPUT_GOAL = { sqlite: { op: '≥', target: 0.4 }, postgres: { op: '≥', target: 0.2 } } as const;
 
 /**
  * The clocking endpoint on one server process: its saturating rate and latency, the p99 at half
@@ -36,10 +36,11 @@ export async function benchClockings(
     label: `${name} at half rate`,
   });
 
+  const halfName = `p99 at half the saturating rate (${Math.round(halfRate)}/s), ${name}`;
   rateFigure(`clockings/s, ${name}, one process`, full.run, bare, THROUGHPUT_GOAL[db.engine]);
   latencyFigure(`latency saturated, ${name}`, full.run, bare);
   note(
-    `${`p99 at half the saturating rate (${Math.round(halfRate)}/s)`.padEnd(44)} ${fmt(half.run.p99, 1)} ms (p50 ${fmt(half.run.p50, 1)} ms)  goal ≤ 10 ms`,
+    `${halfName.padEnd(44)} ${fmt(half.run.p99, 1)} ms (p50 ${fmt(half.run.p50, 1)} ms)  ${goal(halfName, half.run.p99, `${fmt(half.run.p99, 1)} ms`, { op: '≤', target: 10, unit: ' ms' })}`,
   );
   cpuFigures(name, full, bare, sealUs);
   return full;
@@ -49,7 +50,9 @@ export function cpuFigures(name: string, run: ClockingRun, bare: Baseline, sealU
   note(
     `${`CPU per clocking, ${name}`.padEnd(44)} main thread ${fmt(run.mainThreadUs, 0)} µs (${fmt(run.mainThreadUs / bare.mainThreadUs, 1)}× bare ${fmt(bare.mainThreadUs, 0)} µs), whole process ${fmt(run.cpuUs, 0)} µs; main thread busy ${fmt(run.mainBusy * 100, 0)}%`,
   );
+  const shareName = `record chain's share of a clocking, ${name}`;
+  const share = sealUs / run.mainThreadUs;
   note(
-    `${`record chain's share of a clocking, ${name}`.padEnd(44)} ${fmt(sealUs / run.mainThreadUs, 3).padStart(6)}  (seal ${fmt(sealUs, 1)} µs of ${fmt(run.mainThreadUs, 0)} µs main-thread CPU)  goal < 0.10`,
+    `${shareName.padEnd(44)} ${fmt(share, 3).padStart(6)}  (seal ${fmt(sealUs, 1)} µs of ${fmt(run.mainThreadUs, 0)} µs main-thread CPU)  ${goal(shareName, share, fmt(share, 3), { op: '<', target: 0.1 })}`,
   );
 }

@@ -9,7 +9,7 @@ import { ENGINE_NAME, benchClockings } from './engine.bench.js';
 import { load } from './load.js';
 import { benchLocalDb } from './local-db.bench.js';
 import { startBare, startFitxem, type Served } from './processes.js';
-import { BARE_FLOOR, fmt, heading, note, runLine, type Baseline } from './report.js';
+import { BARE_FLOOR, fmt, goal, heading, note, printGoals, runLine, type Baseline } from './report.js';
 import { readSettings, runs, type Settings } from './settings.js';
 import { benchSignIn } from './signin.bench.js';
 import { benchWorkers } from './workers.bench.js';
@@ -62,8 +62,10 @@ async function benchEngine(db: BenchDatabase, bare: Baseline, s: Settings, sealU
         rate: SUSTAINED_RATE,
         label: 'sustained',
       });
+      const name = `p99 at ${SUSTAINED_RATE}/s for ${SUSTAINED_SECONDS} s, PostgreSQL`;
+      const shown = `${fmt(sustained.run.p99, 1)} ms`;
       note(
-        `${'p99 sustained'.padEnd(44)} ${fmt(sustained.run.p99, 1)} ms (p50 ${fmt(sustained.run.p50, 1)} ms, ${Math.round(sustained.run.perSecond)}/s reached)  goal ≤ 50 ms`,
+        `${name.padEnd(44)} ${shown} (p50 ${fmt(sustained.run.p50, 1)} ms, ${Math.round(sustained.run.perSecond)}/s reached)  ${goal(name, sustained.run.p99, shown, { op: '≤', target: 50, unit: ' ms' })}`,
       );
     }
   } finally {
@@ -120,6 +122,8 @@ if (runs(s, 'pg')) {
     }
   }
 }
+
+printGoals();
 
 if (runs(s, 'browser')) {
   heading('the app’s local database, in a browser');

@@ -2,7 +2,7 @@ import type { BenchDatabase } from './bench-data.js';
 import { ClockingFeed } from './clockings.js';
 import { saturate, type ClockingRun } from './clocking-runs.js';
 import { StartFailure, startFitxem, type Served } from './processes.js';
-import { fmt, note, rateFigure, type Baseline } from './report.js';
+import { fmt, goal, note, rateFigure, type Baseline } from './report.js';
 import type { Settings } from './settings.js';
 
 /**
@@ -45,10 +45,13 @@ export async function benchWorkers(db: BenchDatabase, feed: ClockingFeed, bare: 
   for (const n of counts) {
     const r = runs.get(n)!;
     rateFigure(`clockings/s, PostgreSQL, ${processes(n)}`, r.run, bare);
-    if (n > 1)
+    if (n > 1) {
+      const name = `PostgreSQL, ${processes(n)} against ${n} × one`;
+      const ratio = r.run.perSecond / (n * one.run.perSecond);
       note(
-        `${`  against ${n} × one process`.padEnd(44)} ${fmt(r.run.perSecond / (n * one.run.perSecond), 3).padStart(6)}  (${Math.round(n * one.run.perSecond)}/s)  goal ≥ 0.7`,
+        `${`  against ${n} × one process`.padEnd(44)} ${fmt(ratio, 3).padStart(6)}  (${Math.round(n * one.run.perSecond)}/s)  ${goal(name, ratio, fmt(ratio, 3), { op: '≥', target: 0.7 })}`,
       );
+    }
   }
   const most = counts.at(-1)!;
   const single = await run(most, new ClockingFeed(db.config.passphrase, [db.data.single]), `PostgreSQL, one company, ${processes(most)}`);
