@@ -35,7 +35,8 @@ export interface LoadResult {
   clientBusy: number;
 }
 
-function percentile(sorted: number[], p: number): number {
+/** The value below which `p` percent of the sorted values lie. */
+export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 

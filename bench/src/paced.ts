@@ -1,10 +1,6 @@
 import { Agent, request } from 'node:http';
 import { FORM_CONTENT_TYPE } from '@fitxem/protocol';
-import type { LoadResult, Shot } from './load.js';
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
+import { percentile, type LoadResult, type Shot } from './load.js';
 
 /**
  * Requests sent at a steady rate whatever the server does, as terminals send them: request i
