@@ -2,20 +2,18 @@ import { cpus } from 'node:os';
 import { createBenchDatabase, type BenchDatabase } from './bench-data.js';
 import { sealMicroseconds } from './chain-cost.js';
 import { ClockingFeed, FITXADOR } from './clockings.js';
-import { checkedRun, mainThreadsSince } from './clocking-runs.js';
+import { mainThreadsSince, type ClockingRun } from './clocking-runs.js';
 import { QUEUED, benchDrain } from './drain.bench.js';
 import { benchDurability } from './durability.bench.js';
 import { ENGINE_NAME, benchClockings } from './engine.bench.js';
 import { load } from './load.js';
 import { benchLocalDb } from './local-db.bench.js';
 import { startBare, startFitxem, type Served } from './processes.js';
-import { BARE_FLOOR, fmt, goal, heading, note, printGoals, runLine, type Baseline } from './report.js';
+import { BARE_FLOOR, fmt, heading, note, printGoals, runLine, type Baseline } from './report.js';
 import { readSettings, runs, type Settings } from './settings.js';
 import { benchSignIn } from './signin.bench.js';
+import { SUSTAINED_RATE, SUSTAINED_SECONDS, benchSustained } from './sustained.bench.js';
 import { benchWorkers } from './workers.bench.js';
-
-const SUSTAINED_RATE = 500;
-const SUSTAINED_SECONDS = 60;
 
 /** The bare route: saturated over as many connections as the clockings, and one post at a time. */
 async function measureBare(bare: Served, body: string, s: Settings): Promise<Baseline> {
@@ -47,7 +45,7 @@ async function benchEngine(db: BenchDatabase, bare: Baseline, s: Settings, sealU
   heading(`clockings at a terminal (${FITXADOR}), ${name}, the server as npm start runs it, one process`);
   const feed = new ClockingFeed(db.config.passphrase, db.data.spread);
   const server = await startFitxem(db);
-  let full;
+  let full: ClockingRun;
   try {
     full = await benchClockings(server, db, feed, bare, s, sealUs);
     if (runs(s, 'drain')) {
@@ -56,17 +54,7 @@ async function benchEngine(db: BenchDatabase, bare: Baseline, s: Settings, sealU
     }
     if (db.engine === 'postgres' && runs(s, 'sustained') && !s.quick) {
       heading(`${SUSTAINED_RATE} clockings/s for ${SUSTAINED_SECONDS} s, PostgreSQL, one process`);
-      const sustained = await checkedRun(server, db, feed, {
-        connections: s.connections,
-        amount: SUSTAINED_RATE * SUSTAINED_SECONDS,
-        rate: SUSTAINED_RATE,
-        label: 'sustained',
-      });
-      const name = `p99 at ${SUSTAINED_RATE}/s for ${SUSTAINED_SECONDS} s, PostgreSQL`;
-      const shown = `${fmt(sustained.run.p99, 1)} ms`;
-      note(
-        `${name.padEnd(44)} ${shown} (p50 ${fmt(sustained.run.p50, 1)} ms, ${Math.round(sustained.run.perSecond)}/s reached)  ${goal(name, sustained.run.p99, shown, { op: '≤', target: 50, unit: ' ms' })}`,
-      );
+      await benchSustained(server, db, feed, s, 'one process');
     }
   } finally {
     await server.stop();

@@ -3,7 +3,8 @@ import { ClockingFeed } from './clockings.js';
 import { saturate, type ClockingRun } from './clocking-runs.js';
 import { StartFailure, startFitxem, type Served } from './processes.js';
 import { fmt, goal, note, rateFigure, type Baseline } from './report.js';
-import type { Settings } from './settings.js';
+import { runs, type Settings } from './settings.js';
+import { benchSustained } from './sustained.bench.js';
 
 /**
  * Whether the server takes FITXEM_WORKERS: one that does refuses a value that is no number,
@@ -28,7 +29,7 @@ export async function benchWorkers(db: BenchDatabase, feed: ClockingFeed, bare: 
     return;
   }
   const counts = [1, 2, 4].filter((n) => n === 1 || n <= s.cores / 2);
-  const runs = new Map<number, ClockingRun>();
+  const byCount = new Map<number, ClockingRun>();
   const run = async (n: number, source: ClockingFeed, label: string) => {
     const server = await startFitxem(db, { FITXEM_WORKERS: String(n) });
     try {
@@ -40,10 +41,10 @@ export async function benchWorkers(db: BenchDatabase, feed: ClockingFeed, bare: 
     }
   };
   const processes = (n: number) => `${n} process${n > 1 ? 'es' : ''}`;
-  for (const n of counts) runs.set(n, await run(n, feed, `PostgreSQL, ${processes(n)}`));
-  const one = runs.get(1)!;
+  for (const n of counts) byCount.set(n, await run(n, feed, `PostgreSQL, ${processes(n)}`));
+  const one = byCount.get(1)!;
   for (const n of counts) {
-    const r = runs.get(n)!;
+    const r = byCount.get(n)!;
     rateFigure(`clockings/s, PostgreSQL, ${processes(n)}`, r.run, bare);
     if (n > 1) {
       const name = `PostgreSQL, ${processes(n)} against ${n} × one`;
@@ -56,4 +57,13 @@ export async function benchWorkers(db: BenchDatabase, feed: ClockingFeed, bare: 
   const most = counts.at(-1)!;
   const single = await run(most, new ClockingFeed(db.config.passphrase, [db.data.single]), `PostgreSQL, one company, ${processes(most)}`);
   rateFigure(`one company's ceiling, ${processes(most)}`, single.run, bare);
+
+  if (runs(s, 'sustained') && !s.quick) {
+    const server = await startFitxem(db, { FITXEM_WORKERS: String(most) });
+    try {
+      await benchSustained(server, db, feed, s, processes(most));
+    } finally {
+      await server.stop();
+    }
+  }
 }
