@@ -157,6 +157,8 @@ export async function startServed(opts: {
 
 export const SERVER_DIR = join(ROOT, 'server');
 
+let starts = 0;
+
 /** The real server on a bench database, started as `npm start` starts it, with settings added. */
 export async function startFitxem(db: { dir: string; env: Record<string, string> }, extra: Record<string, string> = {}): Promise<Served> {
   return startServed({
@@ -164,7 +166,8 @@ export async function startFitxem(db: { dir: string; env: Record<string, string>
     cwd: SERVER_DIR,
     env: { ...db.env, ...extra },
     port: await freePort(),
-    logFile: join(db.dir, 'server.log'),
+    // A log of its own, so what a start printed is not mistaken for an earlier one's.
+    logFile: join(db.dir, `server-${++starts}.log`),
   });
 }
 
