@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../e2e/src/harness.js';
-import { fmt } from './measure.js';
+import { fmt } from './report.js';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const WWW = join(ROOT, 'app', 'www');
