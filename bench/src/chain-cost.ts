@@ -24,7 +24,7 @@ export function sealMicroseconds(entries = 50_000): number {
         queued: false,
         clockOffsetMs: null,
         stale: false,
-        voidsHash: null,
+        targetHash: null,
         authorId: null,
         reason: null,
         consent: null,
