@@ -99,5 +99,11 @@ export function signInShots(passphrase: string, appToken: string, workers: Bench
     object_params({ info: cipher.encrypt({ username: w.email, password, uuid: null, token_noti: null }), token: appToken }),
   );
   let i = 0;
-  return () => ({ path: LOGIN, body: bodies[i++ % bodies.length]! });
+  // Each worker signs in from an address of its own, as staff do from their phones: the
+  // server's limits per address would otherwise hold back sign-ins that all come from here.
+  const address = (n: number) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+  return () => {
+    const n = i++ % bodies.length;
+    return { path: LOGIN, body: bodies[n]!, headers: { 'x-forwarded-for': address(n) } };
+  };
 }

@@ -5,6 +5,8 @@ import { FORM_CONTENT_TYPE } from '@fitxem/protocol';
 export interface Shot {
   path: string;
   body: string;
+  /** Headers besides the form's content type. */
+  headers?: Record<string, string>;
 }
 
 export interface LoadOptions {
@@ -54,7 +56,8 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
       ? {
           setupRequest(request) {
             const shot = next();
-            return { ...request, path: shot.path, body: shot.body };
+            const headers = shot.headers ? { ...request.headers, ...shot.headers } : request.headers;
+            return { ...request, path: shot.path, body: shot.body, headers };
           },
         }
       : { path: next.path, body: next.body };

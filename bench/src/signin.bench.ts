@@ -6,8 +6,9 @@ import { startFitxem } from './processes.js';
 import { clientWarning, fmt, note, rateFigure, type Baseline } from './report.js';
 import type { Settings } from './settings.js';
 
-// The server limits attempts per address: the attempts in flight from this one address stay under it.
-const SIGN_IN_CONNECTIONS = 24;
+// The sign-ins come through a proxy the server trusts, each from its worker's own address (see signInShots).
+const SIGN_IN_CONNECTIONS = 50;
+const THROUGH_PROXY = { FITXEM_TRUST_PROXY: '127.0.0.1' };
 const LIBUV_DEFAULT = 4;
 
 /** Sign-ins per second with real scrypt, with libuv's default pool and with one thread per core. */
@@ -22,7 +23,7 @@ export async function benchSignIn(db: BenchDatabase, bare: Baseline, s: Settings
   const connections = Math.min(s.connections, SIGN_IN_CONNECTIONS);
 
   const measure = async (label: string, env: Record<string, string>): Promise<LoadResult> => {
-    const server = await startFitxem(db, env);
+    const server = await startFitxem(db, { ...THROUGH_PROXY, ...env });
     try {
       const next = signInShots(db.config.passphrase, db.config.appToken, workers, db.data.password);
       await load({ url: server.url, connections, seconds: Math.min(1, s.seconds), next });
