@@ -114,8 +114,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
-    // Shed load (or a server closing): the client is told to come back, with Retry-After.
-    if (status === 503) return reply.code(503).send({ error: error.message });
+    // Load shed by the overload guard: the client is told to come back (Retry-After is set).
+    if ((error as { code?: string }).code === 'FST_UNDER_PRESSURE') return reply.code(503).send({ error: error.message });
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'Internal server error' });
