@@ -100,7 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // First, so that every answer carries them, refusals included.
-  await registerSecurityHeaders(app, config.publicUrl);
+  registerSecurityHeaders(app, config.publicUrl);
   await registerOverloadGuard(app, config.overload);
 
   // The protocol speaks forms only: JSON or text bodies get 415.

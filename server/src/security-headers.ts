@@ -1,5 +1,6 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * The policy the built web app runs under. Scripts only from the server itself:
@@ -34,14 +35,34 @@ function contentSecurityPolicy(https: boolean) {
 
 const HSTS_MAX_AGE_S = 180 * 24 * 3600;
 
-/** The usual security headers on every answer. HSTS only when the public address is https. */
-export async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
+/** The headers helmet sets for `options`, worked out once. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+/**
+ * The usual security headers on every answer, helmet's; HSTS only when the public
+ * address is https. Helmet's Fastify plugin builds its middleware anew for every
+ * request, which costs about as much as a bare route's whole answer; the headers
+ * never change, so they are worked out at start and copied onto each reply.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): void {
   const https = publicUrl.startsWith('https:');
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: contentSecurityPolicy(https),
     frameguard: { action: 'deny' },
     // Sent over http, the header is ignored at best; and a host named in it once is
     // refused over http for months, so only a deployment that is https sends it.
     strictTransportSecurity: https ? { maxAge: HSTS_MAX_AGE_S, includeSubDomains: false } : false,
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
