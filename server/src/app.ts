@@ -11,6 +11,8 @@ import { envelopePool } from './domain/envelope-pool.js';
 import { pooledRandom } from './domain/pooled-random.js';
 import type { Storage } from './storage/database.js';
 import { createRepositories } from './storage/repositories.js';
+import { registerHealth } from './health.js';
+import { registerOverloadGuard } from './overload.js';
 import { DebugRequestLog } from './request-log.js';
 import { registerAppConfig } from './routes/app-config.route.js';
 import { parseForm } from './routes/form-fields.js';
@@ -20,6 +22,7 @@ import { registerPassFitxador } from './routes/pass-fitxador.route.js';
 import { registerRecordKey } from './routes/record-key.route.js';
 import { registerUserFitxador } from './routes/user-fitxador.route.js';
 import { registerWebApp } from './routes/web-app.route.js';
+import { registerSecurityHeaders } from './security-headers.js';
 import { logMailer, smtpMailer, type Mailer } from './web/reset-mailer.js';
 import { registerSigninPages } from './web/signin.routes.js';
 
@@ -102,6 +105,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
   });
 
+  // First, so that every answer carries them, refusals included.
+  registerSecurityHeaders(app, config.publicUrl);
+  await registerOverloadGuard(app, config.overload);
+
   // The protocol speaks forms only: JSON or text bodies get 415.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { parser: parseForm });
@@ -113,6 +120,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
+    // Load shed by the overload guard: the client is told to come back (Retry-After is set).
+    if ((error as { code?: string }).code === 'FST_UNDER_PRESSURE') return reply.code(503).send({ error: error.message });
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'Internal server error' });
@@ -121,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).send({ error: error.message });
   });
 
+  registerHealth(app, storage);
   const repos = createRepositories(storage);
   const cipher = envelopePool(createCipher(config.passphrase, pooledRandom()), config.passphrase);
   app.addHook('onClose', () => cipher.close());

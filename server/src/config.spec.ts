@@ -1,6 +1,8 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { getHeapStatistics } from 'node:v8';
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../test/temp-folder.js';
@@ -57,6 +59,10 @@ describe('settings', () => {
     ['FITXEM_PUBLIC_URL', 'https://fitxem.example/', { publicUrl: 'https://fitxem.example' }],
     ['PORT', '0', { port: 0 }],
     ['FITXEM_TRUST_PROXY', '127.0.0.1, 10.0.0.0/8,loopback', { trustedProxies: ['127.0.0.1', '10.0.0.0/8', 'loopback'] }],
+    ['FITXEM_WORKERS', '1', { workers: 1 }],
+    ['FITXEM_MAX_EVENT_LOOP_DELAY_MS', '0', { overload: { maxEventLoopDelayMs: 0 } }],
+    ['FITXEM_MAX_EVENT_LOOP_DELAY_MS', '250', { overload: { maxEventLoopDelayMs: 250 } }],
+    ['FITXEM_MAX_HEAP_USED_MB', '512', { overload: { maxHeapUsedBytes: 512 * 1024 * 1024 } }],
   ])('%s=%s is read', (name, value, expected) => {
     expect(loadConfig({ [name]: value }, fresh())).toMatchObject(expected);
   });
@@ -82,10 +88,41 @@ describe('settings', () => {
     ['LOG_LEVEL', 'verbose'],
     ['FITXEM_TRUST_PROXY', 'true'],
     ['FITXEM_TRUST_PROXY', '10.0.0.0/33'],
+    ['FITXEM_WORKERS', '0'],
+    ['FITXEM_WORKERS', 'many'],
+    ['FITXEM_WORKERS', '1.5'],
+    ['FITXEM_WORKERS', '257'],
+    ['FITXEM_MAX_EVENT_LOOP_DELAY_MS', '-1'],
+    ['FITXEM_MAX_HEAP_USED_MB', 'lots'],
   ])('%s=%s fails fast naming the setting', (name, value) => {
     const problems = problemsOf({ [name]: value });
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(name);
+  });
+
+  const PG = { DATABASE_URL: 'postgres://db/x' };
+  it.each([
+    ['4', 4],
+    ['auto', availableParallelism()],
+    ['AUTO', availableParallelism()],
+  ])('FITXEM_WORKERS=%s on PostgreSQL runs %i processes', (value, workers) => {
+    expect(loadConfig({ ...PG, FITXEM_WORKERS: value }, fresh()).workers).toBe(workers);
+  });
+
+  // 'auto' asks for more than one process wherever there is more than one core.
+  it.each(availableParallelism() > 1 ? ['2', 'auto'] : ['2'])(
+    'refuses FITXEM_WORKERS=%s on SQLite, saying it needs PostgreSQL',
+    (value) => {
+      const problems = problemsOf({ FITXEM_WORKERS: value });
+      expect(problems).toEqual([expect.stringMatching(/^FITXEM_WORKERS=\S+ needs PostgreSQL: a SQLite file has one writer/)]);
+    },
+  );
+
+  it('sheds load past a loop delay and most of the heap by default', () => {
+    const { overload } = loadConfig({}, fresh());
+    expect(overload.maxEventLoopDelayMs).toBeGreaterThan(0);
+    expect(overload.maxHeapUsedBytes).toBeGreaterThan(0);
+    expect(overload.maxHeapUsedBytes).toBeLessThan(getHeapStatistics().heap_size_limit);
   });
 
   it('reports every problem at once', () => {

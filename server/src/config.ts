@@ -1,7 +1,9 @@
 import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes, randomInt, type KeyObject } from 'node:crypto';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
+import { getHeapStatistics } from 'node:v8';
 import { generateSigningKey, parseSigningKey, signingKeyPem } from './record/signing-key.js';
 
 export type DatabaseSettings =
@@ -41,6 +43,17 @@ export interface Config {
   logLevel: string;
   /** Addresses of reverse proxies whose X-Forwarded-* headers are believed; empty: none. */
   trustedProxies: string[];
+  /** Server processes sharing the port. */
+  workers: number;
+  /** Past these a request is answered 503 at once; 0 turns a check off. */
+  overload: OverloadLimits;
+}
+
+export interface OverloadLimits {
+  /** Mean event-loop delay over the last second, in milliseconds. */
+  maxEventLoopDelayMs: number;
+  /** Live JavaScript heap, in bytes. */
+  maxHeapUsedBytes: number;
 }
 
 export class ConfigError extends Error {
@@ -54,6 +67,7 @@ export const SECRETS_FILE = 'secrets.json';
 export const RECORD_KEY_FILE = 'record-key.pem';
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_WORKERS = 256;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 const ENV_OF_SECRET: Record<SecretName, string> = {
@@ -133,6 +147,29 @@ function isProxyAddress(text: string): boolean {
   if (family === 0 || extra !== undefined) return false;
   if (bits === undefined) return true;
   return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * A loop that lags this much means requests are arriving faster than they are
+ * served: answering 503 sheds the excess (the app's queue sends its clockings again
+ * later) instead of every answer growing slower. It stays out of the way of a busy
+ * but keeping-up server: each request costs a millisecond or two of loop time, so
+ * a couple of hundred in flight at once lag it less than this.
+ */
+export const DEFAULT_MAX_EVENT_LOOP_DELAY_MS = 500;
+const MB = 1024 * 1024;
+
+/** Near V8's heap limit the process spends itself collecting garbage and then dies: stop taking work before. */
+function defaultMaxHeapUsedMb(): number {
+  return Math.floor((getHeapStatistics().heap_size_limit * 0.9) / MB);
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, problems: string[]): number {
+  const text = nonEmpty(env, name);
+  if (text === undefined) return fallback;
+  if (/^\d+$/.test(text)) return Number(text);
+  problems.push(`${name} must be a whole number (0 turns the check off), got "${text}"`);
+  return fallback;
 }
 
 type Settings = Omit<Config, SecretName | 'storedSecrets' | 'recordKey'> & {
@@ -228,10 +265,27 @@ export function parseSettings(env: Env, cwd: string): Settings {
   const logLevel = (nonEmpty(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
 
+  const workersText = (nonEmpty(env, 'FITXEM_WORKERS') ?? '1').toLowerCase();
+  const workers = workersText === 'auto' ? availableParallelism() : /^\d+$/.test(workersText) ? Number(workersText) : NaN;
+  if (!(workers >= 1 && workers <= MAX_WORKERS)) {
+    problems.push(`FITXEM_WORKERS must be a number of processes (1-${MAX_WORKERS}) or auto, got "${workersText}"`);
+  } else if (workers > 1 && typeof parsedDb !== 'string' && parsedDb.engine === 'sqlite') {
+    problems.push(
+      `FITXEM_WORKERS=${workersText} needs PostgreSQL: a SQLite file has one writer, so the server runs as one process on it (set DATABASE_URL to a postgres:// address, or FITXEM_WORKERS=1)`,
+    );
+  }
+
+  const overload = {
+    maxEventLoopDelayMs: wholeNumber(env, 'FITXEM_MAX_EVENT_LOOP_DELAY_MS', DEFAULT_MAX_EVENT_LOOP_DELAY_MS, problems),
+    maxHeapUsedBytes: wholeNumber(env, 'FITXEM_MAX_HEAP_USED_MB', defaultMaxHeapUsedMb(), problems) * MB,
+  };
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     logLevel,
     trustedProxies,
+    workers,
+    overload,
     port,
     host,
     dataDir,
