@@ -6,6 +6,7 @@ import { openStorage, type Storage } from './storage/database.js';
 import { migrateToLatest } from './storage/migrations.js';
 import { createRepositories } from './storage/repositories.js';
 import { DEMO_ACCOUNTS, seedDemoCompany } from './seed/demo-company.js';
+import { seedDemoHistory } from './seed/demo-records.js';
 
 function shown(config: Config, name: SecretName, envName: string): string {
   // A value from the environment is the operator's own: don't echo it into logs.
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
   }
   const repos = createRepositories(storage);
   const seeded = await seedDemoCompany(repos, config);
+  if (seeded) await seedDemoHistory(repos, new Date());
 
   const app = await buildApp({ config, storage, logger: { level: config.logLevel } });
 

@@ -6,6 +6,7 @@ import { CategoriesRepository } from './categories.repository.js';
 import { ClockingsRepository } from './clockings.repository.js';
 import { RecordRepository } from './record.repository.js';
 import { ResetTokensRepository } from './reset-tokens.repository.js';
+import { WorkerRecordsRepository } from './worker-records.repository.js';
 
 export interface Repositories {
   accounts: AccountsRepository;
@@ -17,6 +18,7 @@ export interface Repositories {
   clockings: ClockingsRepository;
   record: RecordRepository;
   attempts: AttemptCountersRepository;
+  workerRecords: WorkerRecordsRepository;
   /**
    * Runs `work` in one transaction, with repositories bound to it. Repositories never open
    * one themselves: the domain operation that needs one owns it.
@@ -35,6 +37,7 @@ function repositoriesOver(db: Db, engine: Engine): Repositories {
     clockings: new ClockingsRepository(db),
     record: new RecordRepository(db, engine),
     attempts: new AttemptCountersRepository(db),
+    workerRecords: new WorkerRecordsRepository(db, engine),
     inTransaction: (work) =>
       db.isTransaction ? work(repositoriesOver(db, engine)) : db.transaction().execute((trx) => work(repositoriesOver(trx, engine))),
   };
