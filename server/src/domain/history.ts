@@ -8,9 +8,23 @@ import { readCorrections } from '../record/corrections.js';
 import { ADDED_SOURCE } from '../storage/clockings.repository.js';
 import type { Repositories } from '../storage/repositories.js';
 import type { Company } from '../storage/tables.js';
-import type { HistoryClocking, Schedule } from '../storage/worker-records.repository.js';
+import type { HistoryClocking, Schedule, SlotRow } from '../storage/worker-records.repository.js';
 import type { Caller } from './caller-access.js';
-import { dayText, hoursText, localDateTime, localDay, readDay, slotSeconds, slotsOn, today, wallInstant, zoneOf } from './worker-days.js';
+import {
+  dayText,
+  dayIndexAt,
+  hoursText,
+  timeInDay,
+  localDateTime,
+  periodDays,
+  readDay,
+  slotSpan,
+  scheduleOn,
+  today,
+  wallInstant,
+  zoneOf,
+  type PeriodDay,
+} from './worker-days.js';
 
 export type HistoryRefusal = 'noCompany' | 'badPeriod';
 
@@ -66,50 +80,66 @@ export interface HistoryInput {
 /** The answer for a period, from what was read for it. */
 export function buildHistory(input: HistoryInput): HistoryAnswer {
   const { timeZone, consents } = input;
+  const period = periodDays(input.from, input.to, timeZone);
   const exitOf = new Map<number, HistoryClocking>();
-  const entriesOn = new Map<string, HistoryClocking[]>();
-  const voidedOn = new Map<string, VoidedClocking[]>();
+  // By the index of the period's day: rows come in the order they were made, so each day is found walking on.
+  const entriesOn: { row: HistoryClocking; ms: number; local: string }[][] = period.map(() => []);
+  const voidedOn: VoidedClocking[][] = period.map(() => []);
   const correctionOf = (r: HistoryClocking) =>
     r.source === ADDED_SOURCE && r.record_seq !== null ? consents.get(r.record_seq) : undefined;
+  // An exit falls on its entry's day or a later one.
+  const exitText = (ms: number, entryDay: number) => {
+    const i = dayIndexAt(period, ms, entryDay);
+    return i < 0 ? localDateTime(ms, timeZone) : timeInDay(ms, period[i] as PeriodDay, timeZone);
+  };
+  let at = 0;
   for (const r of input.rows) {
-    const ms = Date.parse(r.made_at);
-    if (r.voided_by !== null) {
-      const day = localDay(ms, timeZone);
-      const list = voidedOn.get(day) ?? [];
-      list.push({ data: localDateTime(ms, timeZone), correccio: consents.get(r.voided_by) ?? 'pending' });
-      voidedOn.set(day, list);
-    } else if (r.kind === 'exit' && r.entry_id !== null) exitOf.set(r.entry_id, r);
-    else if (r.kind === 'entry') {
-      const day = localDay(ms, timeZone);
-      const list = entriesOn.get(day) ?? [];
-      list.push(r);
-      entriesOn.set(day, list);
+    if (r.kind === 'exit' && r.entry_id !== null && r.voided_by === null) {
+      exitOf.set(r.entry_id, r);
+      continue;
     }
+    const ms = Date.parse(r.made_at);
+    const i = dayIndexAt(period, ms, at);
+    if (i < 0) continue;
+    at = i;
+    const local = timeInDay(ms, period[i] as PeriodDay, timeZone);
+    if (r.voided_by !== null) voidedOn[i]?.push({ data: local, correccio: consents.get(r.voided_by) ?? 'pending' });
+    else if (r.kind === 'entry') entriesOn[i]?.push({ row: r, ms, local });
   }
 
   const days: HistoryDay[] = [];
   let scheduledTotal = 0;
   let clockedTotal = 0;
   let differenceTotal = 0;
-  for (let d = input.from; Temporal.PlainDate.compare(d, input.to) <= 0; d = d.add({ days: 1 })) {
-    const day = dayText(d);
-    const slots = slotsOn(input.schedules, d);
+  // A schedule's slots of each weekday, picked once instead of once a day.
+  const picked = new Map<Schedule, SlotRow[][]>();
+  const slotsOf = (day: string, weekday: number): SlotRow[] => {
+    const schedule = scheduleOn(input.schedules, day);
+    if (!schedule) return [];
+    let byWeekday = picked.get(schedule);
+    if (!byWeekday) picked.set(schedule, (byWeekday = [0, 1, 2, 3, 4, 5, 6].map((w) => schedule.slots.filter((s) => s.weekday === w))));
+    return byWeekday[weekday] ?? [];
+  };
+  const todayText = dayText(input.today);
+  for (let i = 0; i + 1 < period.length; i++) {
+    const d = period[i] as PeriodDay;
+    const day = d.text;
+    const slots = slotsOf(day, d.weekday);
     let scheduled = 0;
-    for (const s of slots) scheduled += slotSeconds(d, s, timeZone);
+    for (const s of slots) scheduled += slotSpan(d, period[i + 1] as PeriodDay, s, timeZone);
 
     let clocked = 0;
     const cronos: Crono[] = [];
-    for (const entry of entriesOn.get(day) ?? []) {
-      const entryMs = Date.parse(entry.made_at);
+    for (const { row: entry, ms: entryMs, local } of entriesOn[i] ?? []) {
       // An entry left open past the longest shift shows open and counts nothing.
       const exit = entry.unclosed ? undefined : exitOf.get(entry.id);
       const correccio = lessSettled(correctionOf(entry), exit && correctionOf(exit));
-      const crono: Crono = { data_ini: localDateTime(entryMs, timeZone), suma: '', finalitzat: 0 };
+      const crono: Crono = { data_ini: local, suma: '', finalitzat: 0 };
       if (exit) {
         const exitMs = Date.parse(exit.made_at);
         const seconds = Math.floor((exitMs - entryMs) / 1000);
         clocked += seconds;
-        Object.assign(crono, { data_fi: localDateTime(exitMs, timeZone), suma: hoursText(seconds), finalitzat: 1 });
+        Object.assign(crono, { data_fi: exitText(exitMs, i), suma: hoursText(seconds), finalitzat: 1 });
       }
       if (correccio) crono.correccio = correccio;
       cronos.push(crono);
@@ -125,13 +155,13 @@ export function buildHistory(input: HistoryInput): HistoryAnswer {
     };
     if (cronos.length > 0) record.hores_fitxades_seconds = clocked;
     // A day still to come has no difference yet.
-    if (Temporal.PlainDate.compare(d, input.today) <= 0) {
+    if (day <= todayText) {
       record.calculat = clocked - scheduled;
       record.format_calculat = hoursText(record.calculat);
       differenceTotal += record.calculat;
     }
-    const voided = voidedOn.get(day);
-    if (voided) record.anulats = voided;
+    const voided = voidedOn[i];
+    if (voided && voided.length > 0) record.anulats = voided;
     days.push(record);
     scheduledTotal += scheduled;
     clockedTotal += clocked;

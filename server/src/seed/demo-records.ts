@@ -167,7 +167,7 @@ export async function seedDemoHistory(repos: Repositories, now: Date): Promise<v
     const absent = new Set((await repos.workerRecords.absencesOf(user.id, dayText(from), dayText(t))).map((a) => a.day));
     let worked = 0;
     for (let d = from; Temporal.PlainDate.compare(d, t) < 0; d = d.add({ days: 1 })) {
-      const slots = slotsOn(schedules, d);
+      const slots = slotsOn(schedules, dayText(d), weekdayOf(d));
       if (slots.length === 0 || holidays.has(dayText(d)) || absent.has(dayText(d))) continue;
       worked += 1;
       if (user.email === 'marta@fitxem.test' && worked === 6) continue;
