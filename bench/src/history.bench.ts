@@ -120,17 +120,21 @@ export async function benchHistory(): Promise<void> {
     await endpoint();
   }
   // Interleaved, so a noisy moment on a shared machine falls on all three alike.
-  const t = { rows: [] as number[], answer: [] as number[], endpoint: [] as number[] };
+  const t = { rows: [] as number[], answer: [] as number[], endpoint: [] as number[], encipher: [] as number[] };
+  const members = Object.values(built.answer);
   for (let i = 0; i < ROUNDS; i++) {
     t.rows.push(await time(readRows));
     t.answer.push(await time(answer));
     t.endpoint.push(await time(endpoint));
+    t.encipher.push(await time(async () => members.map((m) => cipher.encrypt(m))));
   }
   const base = median(t.rows);
   console.log(`fitxatges for one worker's year on SQLite: ${rows.length} clockings, ${days} scheduled days, median of ${ROUNDS} rounds`);
   console.log(`  reading the rows alone     ${fmt(base, 3)} ms`);
   console.log(`  the history answer         ${fmt(median(t.answer), 3)} ms  ratio ${fmt(median(t.answer) / base)}× the rows (goal ≤ 2×)`);
   console.log(`  the whole enciphered call  ${fmt(median(t.endpoint), 3)} ms  ratio ${fmt(median(t.endpoint) / base)}× the rows`);
+  const size = members.reduce((n: number, m) => n + JSON.stringify(m).length, 0);
+  console.log(`    of which enciphering the ${fmt(size / 1024, 0)} KiB answer: ${fmt(median(t.encipher), 3)} ms`);
 
   await app.close();
   await storage.close();
