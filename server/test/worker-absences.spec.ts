@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ABSENCE_STATE, GROUP, type CalendarEntry, type DaysSummary } from '@fitxem/protocol';
+import {
+  ABSENCE_STATE,
+  AbsenceTypesSchema,
+  CalendarEntrySchema,
+  CalendarSchema,
+  DaysSummarySchema,
+  GROUP,
+  readAnswer,
+  type CalendarEntry,
+  type DaysSummary,
+} from '@fitxem/protocol';
 import { decideAbsence, type AbsenceDecision } from '../src/domain/absence-decision.js';
 import { availableDays, daysSummary } from '../src/domain/holiday-days.js';
 import type { SlotRow } from '../src/storage/worker-records.repository.js';
@@ -102,6 +112,10 @@ describe.each(ENGINES)('the calendar and absences on %s', (engine) => {
   it("gives the year's own absences in every state, the company's holidays from month 0, the free weekdays, the types and the counts", async () => {
     const answer = await calendar('2025');
     expect(answer['success']).toBe(1);
+    // In the shape the app reads.
+    expect(readAnswer(CalendarSchema, answer['cal'])).not.toBeNull();
+    expect(readAnswer(AbsenceTypesSchema, answer['tipus_absencia'])).not.toBeNull();
+    expect(readAnswer(DaysSummarySchema, answer['resum_dies'])).not.toBeNull();
     const cal = answer['cal'] as { dataSource: CalendarEntry[]; mydisabledWeekDays: number[]; dataDisabled: unknown[] };
     expect(cal.dataSource.map(({ startDate, text, color, estat }) => [startDate, text, color, estat])).toEqual([
       ['2025-02-03', 'Vacances', '#3880ff', 2],
@@ -132,6 +146,7 @@ describe.each(ENGINES)('the calendar and absences on %s', (engine) => {
   it('creates a pending absence with its colour and fresh counts, which the calendar then lists', async () => {
     const answer = await request('03/04/2025');
     expect(answer).toMatchObject({ success: 1, absencia: { startDate: '2025-04-03', text: 'Vacances', color: '#3880ff', estat: 0 } });
+    expect(readAnswer(CalendarEntrySchema, answer['absencia'])).not.toBeNull();
     expect(shown(answer['resum_dies'] as DaysSummary)).toEqual({ approved: 1, pending: 1, available: 2, transferred: 1 });
     const listed = ((await calendar(2025))['cal'] as { dataSource: CalendarEntry[] }).dataSource;
     expect(listed.find((e) => e.startDate === '2025-04-03')?.id).toBe((answer['absencia'] as CalendarEntry).id);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GROUP, type HistoryAnswer, type HistoryDay } from '@fitxem/protocol';
+import { GROUP, HistoryDaysSchema, HistoryTotalsSchema, readAnswer, type HistoryAnswer, type HistoryDay } from '@fitxem/protocol';
 import { CorrectionsUseCase } from '../src/domain/corrections.js';
 import { hoursText } from '../src/domain/worker-days.js';
 import type { SlotRow } from '../src/storage/worker-records.repository.js';
@@ -83,6 +83,9 @@ describe.each(ENGINES)('the clocking history on %s', (engine) => {
 
     it('has one day per day of the period, in order, each with the slots of the schedule valid on it', () => {
       expect(week.success).toBe(1);
+      // In the shape the app reads.
+      expect(readAnswer(HistoryDaysSchema, week.fitxatges)).not.toBeNull();
+      expect(readAnswer(HistoryTotalsSchema, week.totals)).not.toBeNull();
       expect(week.fitxatges.map((d) => [d.data, d.hores_dia.map((s) => `${s.ini}-${s.fi}`)])).toEqual([
         ['2025-03-24', ['09:00-14:00', '15:00-18:00']],
         ['2025-03-25', ['09:00-14:00', '15:00-18:00']],
