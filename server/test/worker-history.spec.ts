@@ -200,6 +200,7 @@ describe.each(ENGINES)('the clocking history on %s', (engine) => {
       async () => ({ ...(await ids(NURIA)), user_id: (await ids('anna@fitxem.test')).user_id }),
     ],
     ['a user id signed for no one', async () => ({ ...(await ids(NURIA)), user_id: (await ids(NURIA)).user_id.replace(/.$/, 'x') })],
+    ['a company account, whose group keeps no history', async () => ids('empresa@fitxem.test')],
   ])('refuses %s, like any refusal', async (_, idsOf) => {
     const answer = await send('/ws/2/fitxatges', { ...(await idsOf()), data_ini: '24-03-2025', data_fi: '30-03-2025' });
     expect(answer).toEqual({ success: '', error: 'Accés no autoritzat' });
