@@ -36,7 +36,7 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
 
 export async function benchHistory(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'fitxem-history-bench-'));
-  const config = loadConfig({ FITXEM_DATA_DIR: dir, FITXEM_DATABASE: ':memory:', PORT: '0' }, dir);
+  const config = loadConfig({ FITXEM_DATA_DIR: dir, PORT: '0' }, dir);
   const storage = await openStorage({ engine: 'sqlite', file: ':memory:' });
   await migrateToLatest(storage);
   const repos = createRepositories(storage);
