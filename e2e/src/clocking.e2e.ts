@@ -34,7 +34,8 @@ describe('clocking', () => {
     await page.waitForTimeout(Math.max(0, 10_500 - 5_000));
     await presentCard(page, anna);
     await waitState(page, 'out');
-    const annas = storedClockings(server).filter((c) => c.email === anna.email);
+    // Her card clockings: the demo's past history is of her own phone.
+    const annas = storedClockings(server).filter((c) => c.email === anna.email && c.source === 2);
     expect(annas.map((c) => c.kind)).toEqual(['entry', 'exit']);
     await page.context().close();
   }, 60_000);

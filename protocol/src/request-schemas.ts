@@ -57,3 +57,28 @@ export function readRequest<S extends RequestSchema>(schema: S, value: unknown):
 
 /** The typed request a schema reads. */
 export type RequestOf<S extends RequestSchema> = v.InferOutput<S>;
+
+/** A worker's clockings over a period: days as "DD-MM-YYYY". */
+export const HistoryRequestSchema = record({ user_id: textOrEmpty, empresa_id: textOrEmpty, data_ini: textOrEmpty, data_fi: textOrEmpty });
+export type HistoryRequestInfo = v.InferOutput<typeof HistoryRequestSchema>;
+
+/** A worker's holidays and absences of one year ("YYYY"). */
+export const CalendarRequestSchema = record({
+  user_id: textOrEmpty,
+  empresa_id: textOrEmpty,
+  any: v.fallback(v.union([v.string(), v.number()]), ''),
+});
+export type CalendarRequestInfo = v.InferOutput<typeof CalendarRequestSchema>;
+
+/** An absence asked for on one day ("DD/MM/YYYY"); the worker's signed id sits in `treballador_id`. */
+export const AbsenceCreateSchema = record({
+  treballador_id: textOrEmpty,
+  empresa_id: textOrEmpty,
+  tipus_id: v.fallback(v.union([v.string(), v.number()]), ''),
+  data: textOrEmpty,
+});
+export type AbsenceCreateInfo = v.InferOutput<typeof AbsenceCreateSchema>;
+
+/** A pending absence withdrawn: its signed id alone says whose it is. */
+export const AbsenceDeleteSchema = record({ absencia_id: textOrEmpty });
+export type AbsenceDeleteInfo = v.InferOutput<typeof AbsenceDeleteSchema>;

@@ -132,3 +132,125 @@ export interface TerminalPasswordRequest {
   user_id: Identifier;
   pass_d: string;
 }
+
+/** One scheduled slot of a day, "HH:mm" to "HH:mm". */
+export interface ScheduleSlot {
+  ini: string;
+  fi: string;
+}
+
+/** How the worker stands on a correction the company made to the record. */
+export type CorrectionConsent = 'pending' | 'contested' | 'accepted';
+
+/** One entry/exit pair of the history; open while `data_fi` is absent. */
+export interface Crono {
+  /** Local date-time "YYYY-MM-DDTHH:mm:ss" in the company's zone. */
+  data_ini: string;
+  data_fi?: string;
+  /** "H:MM"; empty while open. */
+  suma: string;
+  finalitzat: 0 | 1;
+  /** Present when a clocking of the pair is one the company added: where the worker's consent stands. */
+  correccio?: CorrectionConsent;
+}
+
+/** A clocking of the day that the company voided: it counts no more, and stays shown as such. */
+export interface VoidedClocking {
+  data: string;
+  correccio: CorrectionConsent;
+}
+
+export interface HistoryDay {
+  /** "YYYY-MM-DD". */
+  data: string;
+  hores_dia: ScheduleSlot[];
+  hores_laborals: string;
+  cronos: Crono[];
+  hores_fitxades: string;
+  /** Present when the day has a pair. */
+  hores_fitxades_seconds?: number;
+  /** Clocked minus scheduled seconds; absent for a day still to come. */
+  calculat?: number;
+  format_calculat: string;
+  /** Present when the company voided clockings of the day. */
+  anulats?: VoidedClocking[];
+}
+
+export interface HistoryTotals {
+  format_horari: string;
+  format_fitxat: string;
+  calculat: number;
+  format_calculat: string;
+}
+
+export interface HistoryAnswer {
+  success: 1;
+  totals: HistoryTotals;
+  fitxatges: HistoryDay[];
+}
+
+/** An absence of the worker on one day; `estat` 0 pending, 1 refused, 2 approved. */
+export interface CalendarEntry {
+  id: string;
+  startDate: string;
+  text: string;
+  color: string;
+  estat: number;
+}
+
+export const ABSENCE_STATE = { pending: 0, refused: 1, approved: 2 } as const;
+export type AbsenceState = (typeof ABSENCE_STATE)[keyof typeof ABSENCE_STATE];
+
+/** A company holiday; `f_M` counts months from 0. */
+export interface CompanyHoliday {
+  f_Y: number;
+  f_M: number;
+  f_D: number;
+  name: string;
+}
+
+export interface AbsenceType {
+  id: number;
+  text: string;
+  color: string;
+}
+
+/**
+ * Day counts of the holiday-counting types. The app shows approved = `aprovades` +
+ * `aprovades_acu`, pending likewise, and available = `disponibles` + `disponibles_acu` −
+ * `dies_traspassats`; the `_acu` members are the part drawn from the days carried over.
+ */
+export interface DaysSummary {
+  aprovades: number;
+  aprovades_acu: number;
+  pendents: number;
+  pendents_acu: number;
+  disponibles: number;
+  disponibles_acu: number;
+  dies_traspassats: number;
+}
+
+export interface CalendarAnswer {
+  success: 1;
+  cal: { dataSource: CalendarEntry[]; mydisabledWeekDays: number[]; dataDisabled: CompanyHoliday[] };
+  tipus_absencia: AbsenceType[];
+  resum_dies: DaysSummary;
+}
+
+export interface AbsenceCreated {
+  success: 1;
+  absencia: CalendarEntry;
+  resum_dies: DaysSummary;
+}
+
+/** A refused absence request: the kind of error and why. */
+export interface AbsenceRefused {
+  success: 0;
+  tipus_err: string;
+  message: string;
+}
+
+export interface AbsenceDeleted {
+  success: 1;
+  resum_dies: DaysSummary;
+}

@@ -23,6 +23,7 @@ import { registerRecordKey } from './routes/record-key.route.js';
 import { registerUserFitxador } from './routes/user-fitxador.route.js';
 import { registerWebApp } from './routes/web-app.route.js';
 import { registerSecurityHeaders } from './security-headers.js';
+import { registerWorkerRecords } from './routes/worker-records.route.js';
 import { logMailer, smtpMailer, type Mailer } from './web/reset-mailer.js';
 import { registerSigninPages } from './web/signin.routes.js';
 
@@ -150,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clocking = { cipher, identity, accounts: repos.accounts, clocking: new ClockingUseCase({ repos, identity, now }) };
   registerFitxador(app, clocking);
   registerUserFitxador(app, clocking);
+  registerWorkerRecords(app, { cipher, identity, repos, now });
   registerPassFitxador(app, {
     cipher,
     identity,

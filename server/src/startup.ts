@@ -2,6 +2,7 @@ import type { Config, SecretName } from './config.js';
 import { publicKeyText } from './record/signature.js';
 import { RECORD_KEY_PATH } from './routes/record-key.route.js';
 import { DEMO_ACCOUNTS, seedDemoCompany } from './seed/demo-company.js';
+import { seedDemoHistory } from './seed/demo-records.js';
 import type { Storage } from './storage/database.js';
 import { migrateToLatest } from './storage/migrations.js';
 import { createRepositories } from './storage/repositories.js';
@@ -17,10 +18,16 @@ export function databaseName(config: Config): string {
   }
 }
 
-/** Brings the database to the latest schema and adds the demo company; true when it was just created. */
+/**
+ * Brings the database to the latest schema and adds the demo company, with weeks of history
+ * up to today; true when it was just created.
+ */
 export async function prepareDatabase(storage: Storage, config: Config): Promise<boolean> {
   await migrateToLatest(storage);
-  return seedDemoCompany(createRepositories(storage), config);
+  const repos = createRepositories(storage);
+  const seeded = await seedDemoCompany(repos, config);
+  if (seeded) await seedDemoHistory(repos, new Date());
+  return seeded;
 }
 
 function shown(config: Config, name: SecretName, envName: string): string {

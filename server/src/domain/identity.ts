@@ -13,6 +13,9 @@ export interface Identity {
   readUserId(text: unknown): number | null;
   /** The company and the account a genuine company id text was issued to, else null. */
   readCompanyId(text: unknown): { companyId: number; userId: number } | null;
+  /** An absence's id, bound to its worker: `a.<absenceId>.<workerId>.<sig>`. */
+  absenceIdText(absenceId: number, workerId: number): string;
+  readAbsenceId(text: unknown): { absenceId: number; workerId: number } | null;
 }
 
 const NUMBER = /^[1-9][0-9]{0,14}$/;
@@ -45,6 +48,11 @@ export function createIdentity(secret: string): Identity {
       const v = verified(text, 'c', 2);
       const [companyId, userId] = v ?? [];
       return companyId !== undefined && userId !== undefined ? { companyId, userId } : null;
+    },
+    absenceIdText: (absenceId, workerId) => `a.${absenceId}.${workerId}.${sign(`a.${absenceId}.${workerId}`)}`,
+    readAbsenceId(text) {
+      const [absenceId, workerId] = verified(text, 'a', 2) ?? [];
+      return absenceId !== undefined && workerId !== undefined ? { absenceId, workerId } : null;
     },
   };
 }

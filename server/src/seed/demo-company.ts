@@ -3,6 +3,7 @@ import { GROUP, roleOf } from '@fitxem/protocol';
 import { recordCard } from '../domain/cards.js';
 import { hashPassword } from '../domain/passwords.js';
 import type { Repositories } from '../storage/repositories.js';
+import { seedDemoRecords } from './demo-records.js';
 
 export const DEMO_COMPANY = 'Fitxem Demo';
 
@@ -65,6 +66,7 @@ export async function seedDemoCompany(
     }
   }
   await completeDemoAccounts(repos, secrets, hash);
+  await seedDemoRecords(repos, companyId, new Date());
   return true;
 }
 

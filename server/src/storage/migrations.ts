@@ -216,6 +216,75 @@ export function buildMigrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('attempt_counters_expiry').on('attempt_counters').column('expires_at').execute();
       },
     },
+    '0008-worker-records': {
+      async up(db: AnyDb) {
+        // A worker's weekly schedule from a day on: a change is a new row, so the past keeps its own.
+        await withId(db.schema.createTable('work_schedules'), engine)
+          .addColumn('worker_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('valid_from', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('work_schedules_worker_from')
+          .unique()
+          .on('work_schedules')
+          .columns(['worker_id', 'valid_from'])
+          .execute();
+        // Weekday 0 is Sunday; "HH:mm" texts, an end before the start runs past midnight.
+        await withId(db.schema.createTable('schedule_slots'), engine)
+          .addColumn('schedule_id', 'integer', (c) => c.notNull().references('work_schedules.id').onDelete('cascade'))
+          .addColumn('weekday', 'integer', (c) => c.notNull())
+          .addColumn('starts', 'text', (c) => c.notNull())
+          .addColumn('ends', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('schedule_slots_schedule').on('schedule_slots').column('schedule_id').execute();
+
+        await withId(db.schema.createTable('company_holidays'), engine)
+          .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('company_holidays_day').unique().on('company_holidays').columns(['company_id', 'day']).execute();
+
+        await withId(db.schema.createTable('absence_types'), engine)
+          .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('color', 'text', (c) => c.notNull())
+          // 1 when a day of it is taken from the yearly holiday allowance.
+          .addColumn('counts_holiday', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('absence_types_company').on('absence_types').column('company_id').execute();
+
+        await db.schema
+          .createTable('holiday_allowances')
+          .addColumn('worker_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('year', 'integer', (c) => c.notNull())
+          .addColumn('granted', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('transferred', 'integer', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('holiday_allowances_pk', ['worker_id', 'year'])
+          .execute();
+
+        // State 0 pending, 1 refused, 2 approved.
+        await withId(db.schema.createTable('absences'), engine)
+          .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+          .addColumn('worker_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('type_id', 'integer', (c) => c.notNull().references('absence_types.id').onDelete('cascade'))
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('decided_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('decided_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        // One absence a day that still stands: a refused one leaves the day free to ask again.
+        await db.schema
+          .createIndex('absences_worker_day')
+          .unique()
+          .on('absences')
+          .columns(['worker_id', 'day'])
+          .where(sql<boolean>`state <> 1`)
+          .execute();
+      },
+    },
   };
 }
 

@@ -7,6 +7,7 @@ import { CategoriesRepository } from './categories.repository.js';
 import { ClockingsRepository } from './clockings.repository.js';
 import { RecordRepository } from './record.repository.js';
 import { ResetTokensRepository } from './reset-tokens.repository.js';
+import { WorkerRecordsRepository } from './worker-records.repository.js';
 
 export interface Repositories {
   accounts: AccountsRepository;
@@ -18,6 +19,7 @@ export interface Repositories {
   clockings: ClockingsRepository;
   record: RecordRepository;
   attempts: AttemptCountersRepository;
+  workerRecords: WorkerRecordsRepository;
   /**
    * Runs `work` in one transaction, with repositories bound to it. Repositories never open
    * one themselves: the domain operation that needs one owns it. On SQLite, transactions that
@@ -38,6 +40,7 @@ function repositoriesOver(db: Db, engine: Engine, group?: GroupCommit): Reposito
     clockings: new ClockingsRepository(db),
     record: new RecordRepository(db, engine),
     attempts: new AttemptCountersRepository(db),
+    workerRecords: new WorkerRecordsRepository(db, engine),
     inTransaction: (work) => {
       if (db.isTransaction) return work(repositoriesOver(db, engine));
       const bound = (trx: Db) => work(repositoriesOver(trx, engine));

@@ -148,7 +148,7 @@ export interface AttemptCountersTable {
   expires_at: string;
 }
 
-export interface Tables {
+export interface Tables extends WorkerRecordTables {
   companies: CompaniesTable;
   users: UsersTable;
   worker_categories: WorkerCategoriesTable;
@@ -170,3 +170,67 @@ export type NewUser = Insertable<UsersTable>;
 export type Card = Selectable<CardsTable>;
 export type Clocking = Selectable<ClockingsTable>;
 export type RecordEntryRow = Selectable<RecordEntriesTable>;
+
+/** A worker's weekly schedule from `valid_from` ("YYYY-MM-DD") until the next one. */
+export interface WorkSchedulesTable {
+  id: Generated<number>;
+  worker_id: number;
+  valid_from: string;
+}
+
+/** One slot of a schedule: weekday 0 Sunday to 6 Saturday, "HH:mm" texts. */
+export interface ScheduleSlotsTable {
+  id: Generated<number>;
+  schedule_id: number;
+  weekday: number;
+  starts: string;
+  ends: string;
+}
+
+export interface CompanyHolidaysTable {
+  id: Generated<number>;
+  company_id: number;
+  day: string;
+  name: string;
+}
+
+export interface AbsenceTypesTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+  color: string;
+  counts_holiday: Generated<number>;
+  position: Generated<number>;
+}
+
+export interface HolidayAllowancesTable {
+  worker_id: number;
+  year: number;
+  granted: Generated<number>;
+  transferred: Generated<number>;
+}
+
+export interface AbsencesTable {
+  id: Generated<number>;
+  company_id: number;
+  worker_id: number;
+  type_id: number;
+  day: string;
+  /** 0 pending, 1 refused, 2 approved. */
+  state: Generated<number>;
+  decided_by: number | null;
+  decided_at: string | null;
+  created_at: string;
+}
+
+export interface WorkerRecordTables {
+  work_schedules: WorkSchedulesTable;
+  schedule_slots: ScheduleSlotsTable;
+  company_holidays: CompanyHolidaysTable;
+  absence_types: AbsenceTypesTable;
+  holiday_allowances: HolidayAllowancesTable;
+  absences: AbsencesTable;
+}
+
+export type AbsenceType = Selectable<AbsenceTypesTable>;
+export type Absence = Selectable<AbsencesTable>;
