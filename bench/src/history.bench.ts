@@ -13,12 +13,13 @@ import { clockingKey } from '../../server/src/domain/clocking.js';
 import { formatDateText } from '../../server/src/domain/date-text.js';
 import { HistoryUseCase } from '../../server/src/domain/history.js';
 import { createIdentity } from '../../server/src/domain/identity.js';
+import { createServerCipher } from '../../server/src/domain/server-cipher.js';
 import { recordClocking } from '../../server/src/domain/record-clocking.js';
 import { wallInstant } from '../../server/src/domain/worker-days.js';
 import { openStorage } from '../../server/src/storage/database.js';
 import { migrateToLatest } from '../../server/src/storage/migrations.js';
 import { createRepositories } from '../../server/src/storage/repositories.js';
-import { fmt } from './measure.js';
+import { fmt } from './report.js';
 
 const YEAR = 2025;
 const ZONE = 'Europe/Madrid';
@@ -122,11 +123,13 @@ export async function benchHistory(): Promise<void> {
   // Interleaved, so a noisy moment on a shared machine falls on all three alike.
   const t = { rows: [] as number[], answer: [] as number[], endpoint: [] as number[], encipher: [] as number[] };
   const members = Object.values(built.answer);
+  // Enciphered as the server does it.
+  const serverCipher = createServerCipher(config.passphrase, (n) => crypto.getRandomValues(new Uint8Array(n)));
   for (let i = 0; i < ROUNDS; i++) {
     t.rows.push(await time(readRows));
     t.answer.push(await time(answer));
     t.endpoint.push(await time(endpoint));
-    t.encipher.push(await time(async () => members.map((m) => cipher.encrypt(m))));
+    t.encipher.push(await time(async () => members.map((m) => serverCipher.encrypt(m))));
   }
   const base = median(t.rows);
   console.log(`fitxatges for one worker's year on SQLite: ${rows.length} clockings, ${days} scheduled days, median of ${ROUNDS} rounds`);

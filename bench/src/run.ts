@@ -12,6 +12,7 @@ import { startBare, startFitxem, type Served } from './processes.js';
 import { BARE_FLOOR, fmt, heading, note, printGoals, runLine, type Baseline } from './report.js';
 import { readSettings, runs, type Settings } from './settings.js';
 import { benchSignIn } from './signin.bench.js';
+import { benchHistory } from './history.bench.js';
 import { SUSTAINED_RATE, SUSTAINED_SECONDS, benchSustained } from './sustained.bench.js';
 import { benchWorkers } from './workers.bench.js';
 
@@ -109,6 +110,11 @@ if (runs(s, 'pg')) {
       await pg.drop();
     }
   }
+}
+
+if (runs(s, 'history')) {
+  heading("a worker's history of a year");
+  await benchHistory();
 }
 
 printGoals();

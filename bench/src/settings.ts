@@ -13,7 +13,7 @@ export interface Settings {
   cores: number;
 }
 
-export const SECTIONS = ['sqlite', 'pg', 'drain', 'signin', 'workers', 'sustained', 'durability', 'browser'] as const;
+export const SECTIONS = ['sqlite', 'pg', 'drain', 'signin', 'workers', 'sustained', 'durability', 'history', 'browser'] as const;
 
 const USAGE = `npm run bench -- [--quick] [--seconds=N] [--connections=N] [--pg=postgres://…] [--only=${SECTIONS.join(',')}]
   environment: BENCH_SECONDS, BENCH_CONNECTIONS, FITXEM_BENCH_PG_URL (else FITXEM_TEST_PG_URL)`;

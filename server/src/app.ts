@@ -2,12 +2,12 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import { createCipher } from '@fitxem/protocol';
 import type { Config } from './config.js';
 import { AttemptLimiter, Throttle, type LimitRule, type SlowdownRule } from './domain/attempt-limiter.js';
 import { ClockingUseCase } from './domain/clock-worker.js';
 import { createIdentity } from './domain/identity.js';
 import { envelopePool } from './domain/envelope-pool.js';
+import { createServerCipher } from './domain/server-cipher.js';
 import { pooledRandom } from './domain/pooled-random.js';
 import type { Storage } from './storage/database.js';
 import { createRepositories } from './storage/repositories.js';
@@ -133,7 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerHealth(app, storage);
   const repos = createRepositories(storage);
-  const cipher = envelopePool(createCipher(config.passphrase, pooledRandom()), config.passphrase);
+  const cipher = envelopePool(createServerCipher(config.passphrase, pooledRandom()), config.passphrase);
   app.addHook('onClose', () => cipher.close());
   const identity = createIdentity(config.idSecret);
   const throttle = (name: string, perPair: LimitRule) =>
