@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { presentNotice } from './notice-alert';
-import { UtilsService } from './utils.service';
+import { UtilsService, type ShownLoading } from './utils.service';
 
 /** What a screen shows while it works and when something stops it: the loading overlay and the one-button alert. */
 @Injectable({ providedIn: 'root' })
@@ -13,11 +13,9 @@ export class ScreenNotices {
     private readonly alerts: AlertController,
   ) {}
 
-  /** The overlay with the LOADING text, shown; it closes by itself after `ms`. */
-  async loading(ms: number): Promise<HTMLIonLoadingElement> {
-    const loading = await this.utils.createLoading(this.translate.instant('LOADING'), ms);
-    await loading.present();
-    return loading;
+  /** The overlay with the LOADING text, on its way to the screen; it closes by itself after `ms`. */
+  loading(ms: number): ShownLoading {
+    return this.utils.showLoading(this.translate.instant('LOADING'), ms);
   }
 
   /** The alert whose sub-header is the text of `key`. */

@@ -3,6 +3,12 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { WorkerCategory } from '@fitxem/protocol';
 
+/** A loading overlay on its way to the screen: what it covers does not wait for it to be shown. */
+export interface ShownLoading {
+  /** Closes it, once it is up if it was still coming; false when it had closed already. */
+  dismiss(): Promise<boolean>;
+}
+
 /** Toasts, loading overlays, and the two in-memory values of the signed-in state. */
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
@@ -28,6 +34,20 @@ export class UtilsService {
    */
   createLoading(message = 'Carregant', duration = 30000): Promise<HTMLIonLoadingElement> {
     return this.loadings.create({ message, duration, spinner: 'crescent' });
+  }
+
+  /**
+   * Builds the overlay and shows it without being waited for: its entry animation would
+   * otherwise hold back the request it covers.
+   */
+  showLoading(message?: string, duration?: number): ShownLoading {
+    const shown = this.createLoading(message, duration).then(async (loading) => {
+      await loading.present();
+      return loading;
+    });
+    // An overlay that could not be shown has nothing to close; the work it covers goes on.
+    const closing = shown.catch(() => null);
+    return { dismiss: () => closing.then((loading) => loading?.dismiss() ?? false) };
   }
 
   /** The terminal-mode flag. */

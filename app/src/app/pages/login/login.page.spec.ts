@@ -178,6 +178,22 @@ describe('LoginPage.login', () => {
   });
 
   it.each([
+    [2, 'home'],
+    [6, 'readata'],
+  ])('group %j: the request goes out and the screen opens while the overlay is still coming up; it closes once up', async (group, root) => {
+    const t = setup();
+    t.answer(accepted(group));
+    const up = t.loadings.holdEntries();
+    const signingIn = t.page.login('ana@fitxem.test', 'pw');
+    await vi.waitFor(() => expect(t.nav.navigations).toEqual([['root', root]]));
+    expect([t.post.mock.calls.length, t.loadings.last?.presented]).toEqual([1, false]);
+    up();
+    await signingIn;
+    await vi.waitFor(() => expect(t.loadings.last?.dismissed).toBe(true));
+    expect(t.events).toEqual(['loading:present', 'loading:dismiss']);
+  });
+
+  it.each([
     ['the request fails', (t: ReturnType<typeof setup>) => t.post.mockRejectedValue(new Error('HTTP 500'))],
     [
       'the answer does not decipher',

@@ -17,7 +17,7 @@ import { ClockingService, type ClockingResult } from '../../core/clocking/clocki
 import { addzero, dateText } from '../../core/clocking/date-text';
 import { DebugLog } from '../../core/debug-log.service';
 import { NetworkService } from '../../core/network.service';
-import { UtilsService } from '../../core/utils.service';
+import { UtilsService, type ShownLoading } from '../../core/utils.service';
 import { KEEP_AWAKE_PORT, type KeepAwakePort } from '../../platform/keep-awake/keep-awake.port';
 import { tokenOf } from '../../platform/nfc/ndef';
 import { NFC_PORT, type NfcPort, type NfcTagEvent } from '../../platform/nfc/nfc.port';
@@ -44,8 +44,6 @@ export const DISPLAY_MS = 5000;
 /** Two clockings of one card or one phone at least this far apart. */
 export const REPEAT_MS = 10000;
 export const LOOP_MS = 5000;
-
-type Loading = Pick<HTMLIonLoadingElement, 'present' | 'dismiss'>;
 
 /**
  * The clocking screen. Terminal mode reads workers' NFC cards; personal mode clocks the worker
@@ -162,7 +160,7 @@ export class ReadataPage implements OnDestroy {
 
   /** Sends one card clocking, or queues it offline; true only when the server accepted it. */
   async send_values(token: string): Promise<boolean> {
-    const loading = await this.showLoading();
+    const loading = this.showLoading();
     this.display.say('');
     this.reader.noteAccepted();
     const result = await this.clocking.sendCard(token);
@@ -202,7 +200,7 @@ export class ReadataPage implements OnDestroy {
 
   /** Completes once the position is fetched; the clocking itself goes on. */
   async makeFitxatge(): Promise<void> {
-    const loading = await this.showLoading();
+    const loading = this.showLoading();
     await this.getCoordenades();
     void this.sendPersonal(loading);
   }
@@ -283,7 +281,7 @@ export class ReadataPage implements OnDestroy {
     return this.position.refresh(this.userFitxador());
   }
 
-  private async sendPersonal(loading: Loading): Promise<void> {
+  private async sendPersonal(loading: ShownLoading): Promise<void> {
     // Stays under the button until the next press.
     this.show(await this.clocking.sendPersonal());
     void loading.dismiss();
@@ -307,10 +305,8 @@ export class ReadataPage implements OnDestroy {
     }
   }
 
-  private async showLoading(): Promise<Loading> {
+  private showLoading(): ShownLoading {
     // A spinner with no text and no time limit: it closes when the outcome is known.
-    const loading = await this.utils.createLoading('', 0);
-    await loading.present();
-    return loading;
+    return this.utils.showLoading('', 0);
   }
 }
