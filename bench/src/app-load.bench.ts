@@ -227,7 +227,7 @@ async function atTerminal(browser: Browser, server: RunningServer): Promise<{ ta
 function buildBlank(): Build {
   const www = mkdtempSync(join(tmpdir(), 'fitxem-blank-'));
   execFileSync(NG, ['build', '--output-path', www], { cwd: BLANK, stdio: ['ignore', 'ignore', 'inherit'] });
-  return { name: 'blank', www };
+  return { name: 'blank', www: join(www, 'browser') };
 }
 
 const app: Build = { name: 'fitxem', www: join(ROOT, 'app', 'www') };
@@ -267,15 +267,18 @@ try {
     row(label, show(a), show(b), a / b);
   }
 
-  const { tap, trip, shown } = await atTerminal(browser, server);
-  const t = median(tap);
-  const r = median(trip);
-  console.log('');
-  console.log(`terminal, CPU slowed ${CPU_SLOWDOWN}×, medians of ${tap.length} cards (shown: ${[...new Set(shown)].join(', ')})`);
-  row('tap → answer on screen / round trip', ms(t), ms(r), t / r);
+  // FITXEM_BENCH_TERMINAL=0 measures the loads alone, while trying out a change to them.
+  if (process.env['FITXEM_BENCH_TERMINAL'] !== '0') {
+    const { tap, trip, shown } = await atTerminal(browser, server);
+    const t = median(tap);
+    const r = median(trip);
+    console.log('');
+    console.log(`terminal, CPU slowed ${CPU_SLOWDOWN}×, medians of ${tap.length} cards (shown: ${[...new Set(shown)].join(', ')})`);
+    row('tap → answer on screen / round trip', ms(t), ms(r), t / r);
+  }
 } finally {
   await browser.close();
   floor.server.close();
   await server.stop();
-  rmSync(blank.www, { recursive: true, force: true });
+  rmSync(join(blank.www, '..'), { recursive: true, force: true });
 }
