@@ -1,6 +1,7 @@
-import { Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Inject, Injectable } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
+import { ALERTS, type LazyController } from './lazy-controllers';
 import { presentNotice } from './notice-alert';
 import { UtilsService, type ShownLoading } from './utils.service';
 
@@ -10,7 +11,7 @@ export class ScreenNotices {
   constructor(
     private readonly utils: UtilsService,
     private readonly translate: TranslateService,
-    private readonly alerts: AlertController,
+    @Inject(ALERTS) private readonly alerts: LazyController<AlertController>,
   ) {}
 
   /** The overlay with the LOADING text, on its way to the screen; it closes by itself after `ms`. */
@@ -19,7 +20,7 @@ export class ScreenNotices {
   }
 
   /** The alert whose sub-header is the text of `key`. */
-  notice(key: string): Promise<HTMLIonAlertElement> {
-    return presentNotice(this.alerts, this.translate, key);
+  async notice(key: string): Promise<HTMLIonAlertElement> {
+    return presentNotice(await this.alerts(), this.translate, key);
   }
 }

@@ -35,7 +35,7 @@ function setup() {
     return undefined;
   });
   const signIn = new SignIn(new UserProvider(api, crypt, storage, log, settings), crypt, session, log);
-  const notices = new ScreenNotices(utils, translate.asService(), alerts.asController());
+  const notices = new ScreenNotices(utils, translate.asService(), async () => alerts.asController());
   const automatic = new AutomaticSignIn(session, signIn, new NetworkService(network), notices, nav.asController(), log);
   const make = () =>
     new AppComponent(

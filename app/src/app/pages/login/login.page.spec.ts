@@ -35,7 +35,7 @@ function setup(fingerprint: FingerprintSignIn | null = null) {
     storage,
     new NetworkService(network),
     new SignIn(new UserProvider(api, crypt, storage, log, settings), crypt, session, log),
-    new ScreenNotices(utils, new FakeTranslate().asService(), alerts.asController()),
+    new ScreenNotices(utils, new FakeTranslate().asService(), async () => alerts.asController()),
     nav.asController(),
     settings,
     browser,

@@ -133,6 +133,7 @@ describe('ReadataPage, terminal mode', () => {
       { empresa_id: COMPANY, user_id: TERMINAL, token: 'tok-ana', latitude: 41.3874, longitud: 2.1686, created_at: '2021-3-5 14:07:09' },
     ]);
     expect([t.page.state(), t.page.color_icon(), t.page.text_resposta()]).toEqual(['in', '#6bb6a4', '<p>Bon dia <b>Ana</b></p>']);
+    expect(t.page.resultIcon()).toEqual({ state: 'in', icon: 'log-in', name: 'A11Y.ENTRY' });
     expect(t.loading.present).toHaveBeenCalledOnce();
     expect(t.loading.dismiss).toHaveBeenCalledOnce();
     expect(await t.db.getAll('SELECT token FROM treballadors', [])).toEqual([{ token: 'tok-ana' }]);
@@ -248,6 +249,7 @@ describe('ReadataPage, terminal mode', () => {
     t.nfc.present(FakeNfc.card('tok-ana'));
     await t.flush();
     expect(t.page.state()).toBe('vermell');
+    expect(t.page.resultIcon()).toEqual({ state: 'vermell', icon: 'close-circle', name: 'A11Y.REFUSED', colour: '#d62e23' });
     expect(t.loading.dismiss).toHaveBeenCalledOnce();
     expect(await t.queued()).toEqual([]);
     expect(await t.db.getAll('SELECT * FROM treballadors', [])).toEqual([]);

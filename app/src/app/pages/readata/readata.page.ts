@@ -23,7 +23,7 @@ import { tokenOf } from '../../platform/nfc/ndef';
 import { NFC_PORT, type NfcPort, type NfcTagEvent } from '../../platform/nfc/nfc.port';
 import { STATUS_BAR_PORT, type StatusBarPort } from '../../platform/status-bar/status-bar.port';
 import { CardReader } from './card-reader';
-import { ClockingDisplay, QUEUED } from './clocking-display';
+import { ClockingDisplay, QUEUED, type DisplayState } from './clocking-display';
 import { DoubleBackExit } from './double-back-exit';
 import { sanitizeMessage } from './server-message';
 import { TerminalUnlock } from './terminal-unlock';
@@ -38,6 +38,14 @@ addIcons({
   'radio-outline': radioOutline,
   wifi,
 });
+
+/** The icon of each result, and what a screen reader says for it; no colour means the result's own. */
+const RESULT_ICONS: Record<Exclude<DisplayState, 'blank'>, { icon: string; name: string; colour?: string }> = {
+  in: { icon: 'log-in', name: 'A11Y.ENTRY' },
+  out: { icon: 'log-out', name: 'A11Y.EXIT' },
+  verd: { icon: 'checkmark-circle', name: 'A11Y.QUEUED', colour: '#6861e5' },
+  vermell: { icon: 'close-circle', name: 'A11Y.REFUSED', colour: '#d62e23' },
+};
 
 /** How long a result, a failure or a server message stays. */
 export const DISPLAY_MS = 5000;
@@ -66,6 +74,11 @@ export class ReadataPage implements OnDestroy {
   private readonly reader: CardReader;
 
   readonly state = this.display.state.asReadonly();
+  /** The icon of the result shown; null while idle. */
+  readonly resultIcon = computed(() => {
+    const state = this.state();
+    return state === 'blank' ? null : { state, ...RESULT_ICONS[state] };
+  });
   readonly color_icon = this.display.colour;
   readonly text_resposta = this.display.message.asReadonly();
   readonly message = computed<SafeHtml | null>(() => {
