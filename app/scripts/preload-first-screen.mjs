@@ -23,4 +23,4 @@ while (pending.length > 0) {
 const missing = [...reached].filter((name) => !entries.includes(name) && !listed.has(name));
 const links = missing.map((name) => `<link rel="modulepreload" href="${name}">`).join('');
 writeFileSync(index, html.replace(/(<script[^>]*\ssrc=")/, `${links}$1`));
-console.log(`first screen: ${reached.size} scripts, ${missing.length} preloads added`);
+process.stdout.write(`first screen: ${reached.size} scripts, ${missing.length} preloads added\n`);
