@@ -3,6 +3,7 @@
 // every chunk reached by static imports from the entry scripts, so all are fetched at once.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 
 const www = join(dirname(fileURLToPath(import.meta.url)), '..', 'www');
