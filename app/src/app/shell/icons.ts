@@ -1,7 +1,7 @@
 import { addIcons } from 'ionicons';
-import { alarm, calendar, close, cog, exit, fingerPrint, home, menu, radio, time } from 'ionicons/icons';
+import { fingerPrint, radio } from 'ionicons/icons';
 
-/** Icons of the shell, the sign-in and settings screens. */
+/** Icons of the sign-in and settings screens; the side menu registers its own. */
 export function registerShellIcons(): void {
-  addIcons({ alarm, calendar, close, cog, exit, 'finger-print': fingerPrint, home, menu, radio, time });
+  addIcons({ 'finger-print': fingerPrint, radio });
 }

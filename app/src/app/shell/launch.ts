@@ -28,7 +28,7 @@ export class Launch {
     private readonly database: DatabaseService,
     private readonly automatic: AutomaticSignIn,
     private readonly log: DebugLog,
-    private readonly firstScreen: FirstScreen,
+    readonly firstScreen: FirstScreen,
   ) {}
 
   /** Settles once the platform was ready and the automatic sign-in has run. */
