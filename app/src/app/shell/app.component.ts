@@ -6,7 +6,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DebugLog } from '../core/debug-log.service';
 import { SessionStore } from '../core/session/session.store';
-import { registerShellIcons } from './icons';
 import { Launch } from './launch';
 import { menuFor, roleLabel, type MenuEntry } from './menu-entries';
 import { SCREEN } from './screens';
@@ -41,7 +40,6 @@ export class AppComponent implements OnInit {
     private readonly log: DebugLog,
     private readonly launch: Launch,
   ) {
-    registerShellIcons();
     // The shell lives for the whole run, and so does this subscription.
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationEnd) this.seleccionat.set(pathOf(event.urlAfterRedirects));
