@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { endJourney, startJourney, newPage, type RunningServer } from './harness.js';
+import { expectAccessible } from './accessibility.js';
 import { alertText, fill, menuEntries, openMenu, signIn, simulator } from './ui.js';
 
 /** The menu entries drawn highlighted. */
@@ -40,6 +41,7 @@ describe('sign-in', () => {
     await signIn(page, 'empresa@fitxem.test');
     await page.waitForURL(/\/home$/);
     await page.locator('#home-title').waitFor({ state: 'visible' });
+    await expectAccessible(page, "the company's home");
 
     await openMenu(page);
     expect(await page.locator('#menu-role').textContent()).toContain('Empresa');
@@ -49,6 +51,7 @@ describe('sign-in', () => {
 
     await page.locator('[data-menu="SETTINGS"]').click();
     await page.locator('#settings-language').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the settings screen');
     await page.locator('#settings-language').click();
     await page
       .locator('ion-select-popover ion-radio, ion-alert button.alert-radio-button, ion-action-sheet button')
@@ -99,10 +102,12 @@ describe('sign-in', () => {
     await page.locator('[data-menu="LLISTAT_FITXATGES"]').click();
     await page.waitForURL(/\/user-page\/list$/);
     await page.locator('ion-tab-button[data-tab="list"].tab-selected').waitFor();
+    await expectAccessible(page, 'the list tab');
 
     await page.locator('ion-tab-button[data-tab="calendar"]').click();
     await page.waitForURL(/\/user-page\/calendar$/);
     await page.locator('ion-tab-button[data-tab="calendar"].tab-selected').waitFor();
+    await expectAccessible(page, 'the calendar tab');
     // Once the list tab has gone, only the calendar's menu button is left.
     await expect.poll(() => page.locator('ion-router-outlet ion-menu-button:visible').count()).toBe(1);
     await openMenu(page);

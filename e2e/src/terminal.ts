@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { DemoCard } from './demo-data.js';
 import { newPage, type RunningServer } from './harness.js';
+import { expectAccessible } from './accessibility.js';
 import { eventually, signIn } from './ui.js';
 
 /** The clocking screen now shown (Ionic keeps hidden pages in the DOM). */
@@ -10,8 +11,10 @@ export async function state(page: Page): Promise<string | null> {
   return page.locator(`${shown} #readata-state`).first().getAttribute('data-state');
 }
 
+/** Waits for the clocking screen to show the state, and checks the screen as it then is. */
 export async function waitState(page: Page, wanted: string, timeout = 10_000): Promise<void> {
   await eventually(async () => (await state(page).catch(() => null)) === wanted, timeout);
+  await expectAccessible(page, `the clocking screen showing ${wanted}`);
 }
 
 export async function openPanel(page: Page): Promise<void> {

@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './accessibility.js';
 import { DEMO_PASSWORD } from './harness.js';
 
 /** Types into an Ionic input, whose real <input> sits inside the element. */
@@ -10,6 +11,8 @@ export async function fill(page: Page, selector: string, text: string): Promise<
 }
 
 export async function signIn(page: Page, email: string, options: { password?: string; remember?: boolean } = {}): Promise<void> {
+  await page.locator('#login-email input').waitFor({ state: 'visible' });
+  await expectAccessible(page, 'the sign-in screen');
   await fill(page, '#login-email', email);
   await fill(page, '#login-password', options.password ?? DEMO_PASSWORD);
   if (options.remember) await page.locator('#login-remember').click();
@@ -20,6 +23,7 @@ export async function signIn(page: Page, email: string, options: { password?: st
 export async function alertText(page: Page): Promise<string> {
   const alert = page.locator('ion-alert .alert-sub-title');
   await alert.waitFor({ state: 'visible' });
+  await expectAccessible(page, 'an alert');
   const text = (await alert.textContent())?.trim() ?? '';
   await page.locator('ion-alert button').first().click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -30,6 +34,7 @@ export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-router-outlet ion-menu-button:visible, ion-router-outlet [data-open-menu]:visible').first().click();
   await page.locator('ion-menu .menu-content-open, ion-menu.show-menu').first().waitFor({ state: 'attached' });
   await page.locator('#menu-role').waitFor({ state: 'visible' });
+  await expectAccessible(page, 'the side menu');
 }
 
 export async function menuEntries(page: Page): Promise<string[]> {

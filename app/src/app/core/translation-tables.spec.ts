@@ -1,6 +1,9 @@
 import ca from '../../assets/i18n/ca.json';
 import en from '../../assets/i18n/en.json';
 import es from '../../assets/i18n/es.json';
+import namesCa from '../../assets/i18n/names/ca.json';
+import namesEn from '../../assets/i18n/names/en.json';
+import namesEs from '../../assets/i18n/names/es.json';
 
 /** Every key in table order; nested members as PARENT.CHILD. */
 function keysOf(table: Record<string, unknown>, prefix = ''): string[] {
@@ -33,6 +36,16 @@ describe('translation tables', () => {
     expect(keysOf(es)).toEqual(keys);
     expect(keysOf(en)).toEqual(keys);
     for (const table of [ca, es, en]) for (const key of keys) expect(text(table, key)).toMatch(/\S/);
+  });
+
+  it('name every icon-only control and state icon in all three languages, under A11Y', () => {
+    const keys = keysOf(namesCa);
+    expect(keys).toEqual(expect.arrayContaining(['MENU', 'CLOSE', 'CLOCK', 'ENTRY', 'EXIT', 'QUEUED', 'REFUSED']));
+    expect(keysOf(namesEs)).toEqual(keys);
+    expect(keysOf(namesEn)).toEqual(keys);
+    for (const table of [namesCa, namesEs, namesEn]) for (const key of keys) expect(text(table, key)).toMatch(/\S/);
+    // Apart from the tables above, so that no key of theirs is shadowed.
+    expect(Object.keys(ca)).not.toContain('A11Y');
   });
 
   it.each([

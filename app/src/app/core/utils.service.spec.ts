@@ -12,7 +12,16 @@ describe('UtilsService', () => {
     const loading = overlay();
     const toasts = { create: vi.fn(async () => toast) } as unknown as ToastController;
     const loadings = { create: vi.fn(async () => loading) } as unknown as LoadingController;
-    return { utils: new UtilsService(toasts, loadings), toasts, loadings, toast, loading };
+    return {
+      utils: new UtilsService(
+        async () => toasts,
+        async () => loadings,
+      ),
+      toasts,
+      loadings,
+      toast,
+      loading,
+    };
   }
 
   it('createToast builds with message, colour and duration and shows it at once', async () => {

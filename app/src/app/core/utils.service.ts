@@ -1,7 +1,14 @@
-import { Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Inject, Injectable } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import type { WorkerCategory } from '@fitxem/protocol';
+import { LOADINGS, TOASTS, type LazyController } from './lazy-controllers';
+
+/** A loading overlay on its way to the screen: what it covers does not wait for it to be shown. */
+export interface ShownLoading {
+  /** Closes it, once it is up if it was still coming; false when it had closed already. */
+  dismiss(): Promise<boolean>;
+}
 
 /** Toasts, loading overlays, and the two in-memory values of the signed-in state. */
 @Injectable({ providedIn: 'root' })
@@ -11,13 +18,13 @@ export class UtilsService {
   private userFitxador = false;
 
   constructor(
-    private readonly toasts: ToastController,
-    private readonly loadings: LoadingController,
+    @Inject(TOASTS) private readonly toasts: LazyController<ToastController>,
+    @Inject(LOADINGS) private readonly loadings: LazyController<LoadingController>,
   ) {}
 
   /** Builds the toast and shows it at once. */
   async createToast(message: string, color: string, duration: number): Promise<HTMLIonToastElement> {
-    const toast = await this.toasts.create({ message, color, duration });
+    const toast = await (await this.toasts()).create({ message, color, duration });
     await toast.present();
     return toast;
   }
@@ -26,8 +33,22 @@ export class UtilsService {
    * Builds, without showing, an overlay that closes by itself after `duration` ms.
    * Dismissing an overlay that has already closed does nothing.
    */
-  createLoading(message = 'Carregant', duration = 30000): Promise<HTMLIonLoadingElement> {
-    return this.loadings.create({ message, duration, spinner: 'crescent' });
+  async createLoading(message = 'Carregant', duration = 30000): Promise<HTMLIonLoadingElement> {
+    return (await this.loadings()).create({ message, duration, spinner: 'crescent' });
+  }
+
+  /**
+   * Builds the overlay and shows it without being waited for: its entry animation would
+   * otherwise hold back the request it covers.
+   */
+  showLoading(message?: string, duration?: number): ShownLoading {
+    const shown = this.createLoading(message, duration).then(async (loading) => {
+      await loading.present();
+      return loading;
+    });
+    // An overlay that could not be shown has nothing to close; the work it covers goes on.
+    const closing = shown.catch(() => null);
+    return { dismiss: () => closing.then((loading) => loading?.dismiss() ?? false) };
   }
 
   /** The terminal-mode flag. */

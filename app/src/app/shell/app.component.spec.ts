@@ -9,6 +9,7 @@ import { FakeSplashScreen } from '../platform/splash-screen/splash-screen.fake';
 import { FakeStatusBar } from '../platform/status-bar/status-bar.fake';
 import { AppComponent } from './app.component';
 import { AutomaticSignIn } from './automatic-sign-in';
+import type { FirstScreen } from './first-screen';
 import { Launch } from './launch';
 import { MENU_ENTRIES } from './menu-entries';
 import { workerTabUrl } from './screens';
@@ -26,13 +27,15 @@ function setup() {
   const statusBar = new FakeStatusBar();
   const splash = new FakeSplashScreen();
   const steps: string[] = [];
+  let showFirstScreen!: () => void;
+  const firstScreen = { shown: new Promise<void>((resolve) => (showFirstScreen = resolve)) } as FirstScreen;
   const database = { init: vi.fn(async () => (steps.push('database'), true)) } as unknown as DatabaseService;
   post.mockImplementation(async () => {
     steps.push('access');
     return undefined;
   });
   const signIn = new SignIn(new UserProvider(api, crypt, storage, log, settings), crypt, session, log);
-  const notices = new ScreenNotices(utils, translate.asService(), alerts.asController());
+  const notices = new ScreenNotices(utils, translate.asService(), async () => alerts.asController());
   const automatic = new AutomaticSignIn(session, signIn, new NetworkService(network), notices, nav.asController(), log);
   const make = () =>
     new AppComponent(
@@ -41,7 +44,7 @@ function setup() {
       nav.asController(),
       menu.asController(),
       log,
-      new Launch(storage, session, translate.asService(), fakePlatform(), statusBar, splash, database, automatic, log),
+      new Launch(storage, session, translate.asService(), fakePlatform(), statusBar, splash, database, automatic, log, firstScreen),
     );
   const answer = (value: LoginAnswer) =>
     post.mockImplementation(async () => {
@@ -76,6 +79,7 @@ function setup() {
     splash,
     database,
     steps,
+    showFirstScreen,
     events,
     session,
     make,
@@ -107,7 +111,8 @@ describe('AppComponent launch', () => {
     expect(await t.storage.get('started')).toBe(false);
     expect(t.statusBar.style).toBe('default');
     expect(t.splash.hidden).toBe(true);
-    expect(t.database.init).toHaveBeenCalledOnce();
+    t.showFirstScreen();
+    await vi.waitFor(() => expect(t.database.init).toHaveBeenCalledOnce());
     expect(t.post).not.toHaveBeenCalled();
     expect(t.nav.navigations).toEqual([]);
     expect(t.loadings.created).toHaveLength(0);
@@ -159,7 +164,10 @@ describe('AppComponent launch', () => {
     expect(t.translate.used).toEqual(['es']);
   });
 
-  it('the database opens before the sign-in request, and its failure is not heeded', async () => {
+  it.each([
+    ['before the platform is ready', true, ['database', 'access']],
+    ['after the sign-in request went out', false, ['access', 'database']],
+  ])('the database opens once the first screen is shown (%s), and its failure is not heeded', async (_, early, order) => {
     const t = setup();
     await t.remembered(3);
     t.answer(accepted(3));
@@ -167,8 +175,13 @@ describe('AppComponent launch', () => {
       t.steps.push('database');
       throw new Error('no sqlite');
     });
-    await t.make().launched;
-    expect(t.steps).toEqual(['database', 'access']);
+    if (early) t.showFirstScreen();
+    const app = t.make();
+    await app.launched;
+    expect(t.database.init).toHaveBeenCalledTimes(early ? 1 : 0);
+    t.showFirstScreen();
+    await vi.waitFor(() => expect(t.database.init).toHaveBeenCalledOnce());
+    expect(t.steps).toEqual(order);
     expect(t.nav.navigations).toEqual([['root', 'user-page']]);
   });
 

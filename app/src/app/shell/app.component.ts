@@ -1,25 +1,11 @@
-import { LowerCasePipe } from '@angular/common';
-import { Component, computed, signal } from '@angular/core';
+import { Component, ViewChild, ViewContainerRef, computed, signal, type OnInit } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DebugLog } from '../core/debug-log.service';
 import { SessionStore } from '../core/session/session.store';
-import { TranslatePipe } from '@ngx-translate/core';
-import { registerShellIcons } from './icons';
 import { Launch } from './launch';
 import { menuFor, roleLabel, type MenuEntry } from './menu-entries';
 import { SCREEN } from './screens';
@@ -28,26 +14,9 @@ import { SCREEN } from './screens';
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonFooter,
-    IonRouterOutlet,
-    TranslatePipe,
-    LowerCasePipe,
-  ],
+  imports: [IonApp, IonRouterOutlet],
 })
-export class AppComponent {
+export class AppComponent implements OnInit {
   readonly nom_user = computed(() => this.session.email());
   readonly isEmpresa = computed(() => this.session.role() === 'company');
   readonly usuari_fitxador = computed(() => this.session.role() === 'terminal');
@@ -61,20 +30,29 @@ export class AppComponent {
   /** Settles once the platform was ready and the automatic sign-in has run. */
   readonly launched: Promise<void>;
 
+  @ViewChild('menuSlot', { read: ViewContainerRef, static: true }) private menuSlot!: ViewContainerRef;
+
   constructor(
     private readonly session: SessionStore,
     private readonly router: Router,
     private readonly nav: NavController,
     private readonly menu: MenuController,
     private readonly log: DebugLog,
-    launch: Launch,
+    private readonly launch: Launch,
   ) {
-    registerShellIcons();
     // The shell lives for the whole run, and so does this subscription.
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationEnd) this.seleccionat.set(pathOf(event.urlAfterRedirects));
     });
     this.launched = launch.start();
+  }
+
+  /** The menu's code and markup come once the first screen is shown, so as not to hold it back. */
+  ngOnInit(): void {
+    this.launch.firstScreen.shown
+      .then(() => import('./side-menu.component'))
+      .then(({ SideMenuComponent }) => this.menuSlot.createComponent(SideMenuComponent).setInput('shell', this))
+      .catch((error: unknown) => this.log.write('side menu not loaded', error));
   }
 
   async open(entry: MenuEntry): Promise<void> {

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import type { Routes } from '@angular/router';
 import { SessionStore } from '../core/session/session.store';
+import { LoginPage } from '../pages/login/login.page';
 import { FIRST_SCREEN, SCREEN } from './screens';
 import { signedIn } from './signed-in.guard';
 
@@ -12,12 +13,13 @@ function landing(): string {
 }
 
 /**
- * One path per screen; each screen's code loads when its route is first opened. Only the
- * sign-in screen opens without a sign-in in this run.
+ * One path per screen; each screen's code loads when its route is first opened, but the sign-in
+ * screen, the first of every launch, comes with the first load. Only the sign-in screen opens
+ * without a sign-in in this run.
  */
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
-  { path: SCREEN.login, loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  { path: '', pathMatch: 'full', component: LoginPage },
+  { path: SCREEN.login, component: LoginPage },
   { path: SCREEN.home, canActivate: [signedIn], loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage) },
   {
     path: SCREEN.readata,

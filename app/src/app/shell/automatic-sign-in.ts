@@ -24,7 +24,7 @@ export class AutomaticSignIn {
   async makeAutologin(): Promise<void> {
     try {
       if (!(await this.session.remembered())) return;
-      const loading = await this.notices.loading(AUTOLOGIN_OVERLAY_MS);
+      const loading = this.notices.loading(AUTOLOGIN_OVERLAY_MS);
       if (!this.network.isConnected()) {
         await loading.dismiss();
         await this.nav.navigateRoot(SCREEN.login);

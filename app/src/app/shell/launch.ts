@@ -10,8 +10,12 @@ import { FALLBACK_LANGUAGE } from '../core/translation-loader';
 import { SPLASH_SCREEN_PORT, type SplashScreenPort } from '../platform/splash-screen/splash-screen.port';
 import { STATUS_BAR_PORT, type StatusBarPort } from '../platform/status-bar/status-bar.port';
 import { AutomaticSignIn } from './automatic-sign-in';
+import { FirstScreen } from './first-screen';
 
-/** The launch steps, in their order: languages, the platform's bars, the local database, the automatic sign-in. */
+/**
+ * The launch steps, in their order: languages, the platform's bars, the automatic sign-in; the
+ * local database opens once the first screen is shown, and what needs it waits for it.
+ */
 @Injectable({ providedIn: 'root' })
 export class Launch {
   constructor(
@@ -24,6 +28,7 @@ export class Launch {
     private readonly database: DatabaseService,
     private readonly automatic: AutomaticSignIn,
     private readonly log: DebugLog,
+    readonly firstScreen: FirstScreen,
   ) {}
 
   /** Settles once the platform was ready and the automatic sign-in has run. */
@@ -48,8 +53,9 @@ export class Launch {
   private async onPlatformReady(): Promise<void> {
     this.statusBar.setDefaultStyle().catch((error: unknown) => this.log.write('status bar', error));
     this.splashScreen.hide().catch((error: unknown) => this.log.write('splash screen', error));
-    // The database reports its own failure; the launch goes on without it.
-    this.database.init().catch(() => undefined);
+    // The engine's code and its wasm would compete with the first screen's; statements issued
+    // meanwhile (the queue drain, the terminal) wait for the opening. It reports its own failure.
+    this.firstScreen.shown.then(() => this.database.init()).catch(() => undefined);
     await this.automatic.makeAutologin();
   }
 }

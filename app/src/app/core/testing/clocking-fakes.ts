@@ -92,12 +92,20 @@ export async function clockingServices() {
   const positionPort = new FakePosition();
   const position = new ClockingPosition(storage, positionPort, log);
   const client = new ClockingClient(api, crypt);
+  const toasts = fakeToasts([]).asController();
+  const loadings = fakeLoadings([]).asController();
   const queue = new ClockingQueue(db, networkService, client, log);
   const clocking = new ClockingService(
     client,
     queue,
     position,
-    new SessionStore(storage, new UtilsService(fakeToasts([]).asController(), fakeLoadings([]).asController())),
+    new SessionStore(
+      storage,
+      new UtilsService(
+        async () => toasts,
+        async () => loadings,
+      ),
+    ),
     storage,
     networkService,
     log,

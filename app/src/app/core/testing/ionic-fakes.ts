@@ -17,14 +17,18 @@ export interface FakeOverlay {
   dismiss(): Promise<boolean>;
 }
 
-/** An overlay that closes once: by `dismiss` or when its `duration` runs out (fake timers drive it). */
-function overlay(options: Record<string, unknown>, onEvent: (event: string) => void): FakeOverlay {
+/**
+ * An overlay that closes once: by `dismiss` or when its `duration` runs out (fake timers drive it).
+ * Its showing completes when `entry` does, as an entry animation would.
+ */
+function overlay(options: Record<string, unknown>, onEvent: (event: string) => void, entry: () => Promise<void>): FakeOverlay {
   const o: FakeOverlay = {
     options,
     presented: false,
     dismissed: false,
     dismissCount: 0,
     async present() {
+      await entry();
       o.presented = true;
       onEvent('present');
       const duration = options['duration'];
@@ -45,6 +49,7 @@ export class FakeOverlayController<T = FakeOverlay> {
   readonly created: FakeOverlay[] = [];
   /** Every present and dismiss, in order, as "<kind>:<event>". */
   readonly events: string[];
+  private entry: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly kind: string,
@@ -54,13 +59,24 @@ export class FakeOverlayController<T = FakeOverlay> {
   }
 
   async create(options: Record<string, unknown> = {}): Promise<T> {
-    const o = overlay(options, (event) => this.events.push(`${this.kind}:${event}`));
+    const o = overlay(
+      options,
+      (event) => this.events.push(`${this.kind}:${event}`),
+      () => this.entry,
+    );
     this.created.push(o);
     return o as T;
   }
 
   get last(): FakeOverlay | undefined {
     return this.created.at(-1);
+  }
+
+  /** Overlays shown from now on stay on their way to the screen until the returned function lets them up. */
+  holdEntries(): () => void {
+    let up!: () => void;
+    this.entry = new Promise((resolve) => (up = resolve));
+    return up;
   }
 }
 

@@ -67,7 +67,11 @@ export function signInFakes() {
   const events: string[] = [];
   const loadings = fakeLoadings(events);
   const alerts = new FakeAlerts(events);
-  const utils = new UtilsService(fakeToasts(events).asController(), loadings.asController());
+  const toasts = fakeToasts(events).asController();
+  const utils = new UtilsService(
+    async () => toasts,
+    async () => loadings.asController(),
+  );
   const post = vi.fn<(route: string, fields?: Record<string, string>) => Promise<unknown>>();
   const api = { ROUTES: { domain: TEST_SETTINGS.baseUrl, login: 'admin/app/login' }, post } as unknown as ApiService;
   const log = new DebugLog();

@@ -5,6 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { DebugLog } from '../../core/debug-log.service';
 import { STATUS_BAR_PORT, type StatusBarPort } from '../../platform/status-bar/status-bar.port';
 
@@ -16,7 +17,7 @@ import { STATUS_BAR_PORT, type StatusBarPort } from '../../platform/status-bar/s
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe],
 })
 export class HomePage {
   constructor(

@@ -35,7 +35,7 @@ function setup(fingerprint: FingerprintSignIn | null = null) {
     storage,
     new NetworkService(network),
     new SignIn(new UserProvider(api, crypt, storage, log, settings), crypt, session, log),
-    new ScreenNotices(utils, new FakeTranslate().asService(), alerts.asController()),
+    new ScreenNotices(utils, new FakeTranslate().asService(), async () => alerts.asController()),
     nav.asController(),
     settings,
     browser,
@@ -175,6 +175,22 @@ describe('LoginPage.login', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    [2, 'home'],
+    [6, 'readata'],
+  ])('group %j: the request goes out and the screen opens while the overlay is still coming up; it closes once up', async (group, root) => {
+    const t = setup();
+    t.answer(accepted(group));
+    const up = t.loadings.holdEntries();
+    const signingIn = t.page.login('ana@fitxem.test', 'pw');
+    await vi.waitFor(() => expect(t.nav.navigations).toEqual([['root', root]]));
+    expect([t.post.mock.calls.length, t.loadings.last?.presented]).toEqual([1, false]);
+    up();
+    await signingIn;
+    await vi.waitFor(() => expect(t.loadings.last?.dismissed).toBe(true));
+    expect(t.events).toEqual(['loading:present', 'loading:dismiss']);
   });
 
   it.each([

@@ -87,7 +87,7 @@ export class LoginPage implements LoginScreen {
       await this.notices.notice('LOGIN_PAGE.REQUIRED_FIELDS');
       return;
     }
-    const loading = await this.notices.loading(SIGN_IN_OVERLAY_MS);
+    const loading = this.notices.loading(SIGN_IN_OVERLAY_MS);
     try {
       const signedIn = await this.signIn.typed(email, password, this.remember());
       if (signedIn === null) {
@@ -96,7 +96,8 @@ export class LoginPage implements LoginScreen {
         return;
       }
       if (signedIn.lands === 'company') {
-        await loading.dismiss();
+        // Closed without waiting: the screen need not sit behind the overlay's exit.
+        void loading.dismiss();
         await this.nav.navigateRoot(FIRST_SCREEN.company);
         return;
       }

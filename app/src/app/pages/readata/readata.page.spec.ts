@@ -2,7 +2,7 @@ import type { DomSanitizer } from '@angular/platform-browser';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { MenuController } from '@ionic/angular/menu-controller';
 import { ROUTE_PATHS } from '@fitxem/protocol';
-import type { UtilsService } from '../../core/utils.service';
+import { UtilsService } from '../../core/utils.service';
 import { clockingServices, WORKER } from '../../core/testing/clocking-fakes';
 import { TableTranslate } from '../../core/testing/translation-fakes';
 import { FakeAppExit } from '../../platform/app-exit/app-exit.fake';
@@ -33,14 +33,15 @@ async function setup({ terminal = true, lang = 'ca' as 'ca' | 'es' | 'en' } = {}
 
   const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   const toasts: [string, string, number][] = [];
-  const utils = {
+  // The real overlay handling over a recorded overlay.
+  const utils = Object.assign(Object.create(UtilsService.prototype) as UtilsService, {
     getUserFitxador: () => terminal,
     createLoading: vi.fn(async () => loading),
     createToast: vi.fn(async (message: string, color: string, duration: number) => {
       toasts.push([message, color, duration]);
       return {};
     }),
-  } as unknown as UtilsService;
+  });
   let alertOptions:
     { header: string; inputs: Value[]; buttons: { text: string; role?: string; handler?: (d: unknown) => void }[] } | undefined;
   const alerts = {
@@ -132,6 +133,7 @@ describe('ReadataPage, terminal mode', () => {
       { empresa_id: COMPANY, user_id: TERMINAL, token: 'tok-ana', latitude: 41.3874, longitud: 2.1686, created_at: '2021-3-5 14:07:09' },
     ]);
     expect([t.page.state(), t.page.color_icon(), t.page.text_resposta()]).toEqual(['in', '#6bb6a4', '<p>Bon dia <b>Ana</b></p>']);
+    expect(t.page.resultIcon()).toEqual({ state: 'in', icon: 'log-in', name: 'A11Y.ENTRY' });
     expect(t.loading.present).toHaveBeenCalledOnce();
     expect(t.loading.dismiss).toHaveBeenCalledOnce();
     expect(await t.db.getAll('SELECT token FROM treballadors', [])).toEqual([{ token: 'tok-ana' }]);
@@ -247,6 +249,7 @@ describe('ReadataPage, terminal mode', () => {
     t.nfc.present(FakeNfc.card('tok-ana'));
     await t.flush();
     expect(t.page.state()).toBe('vermell');
+    expect(t.page.resultIcon()).toEqual({ state: 'vermell', icon: 'close-circle', name: 'A11Y.REFUSED', colour: '#d62e23' });
     expect(t.loading.dismiss).toHaveBeenCalledOnce();
     expect(await t.queued()).toEqual([]);
     expect(await t.db.getAll('SELECT * FROM treballadors', [])).toEqual([]);
@@ -298,7 +301,8 @@ describe('ReadataPage, terminal mode', () => {
   it('a card whose handling throws shows the red cross and does not leave the reader stuck', async () => {
     const t = await setup();
     await t.enter();
-    vi.mocked(t.utils.createLoading).mockRejectedValueOnce(new Error('overlay failed'));
+    // The overlay is not waited for, so its failure no longer stops the card: the clocking itself throws.
+    vi.spyOn(t.clocking, 'sendCard').mockRejectedValueOnce(new Error('clocking threw'));
     t.nfc.present(FakeNfc.card('tok-ana'));
     await t.flush();
     expect([t.page.state(), t.cards().length]).toEqual(['vermell', 0]);
@@ -436,6 +440,37 @@ describe('ReadataPage, terminal mode', () => {
       expect(t.utils.createLoading).not.toHaveBeenCalled();
     });
   });
+});
+
+describe('ReadataPage, the overlay is not waited for', () => {
+  const sentTo = (t: Awaited<ReturnType<typeof setup>>, route: string) => t.server.sent.filter((r) => r.route === route).length;
+
+  it.each([
+    { mode: 'terminal', held: 'built', route: CARD },
+    { mode: 'terminal', held: 'shown', route: CARD },
+    { mode: 'personal', held: 'built', route: PERSONAL },
+    { mode: 'personal', held: 'shown', route: PERSONAL },
+  ])(
+    '$mode: the clocking goes out and its result shows while the overlay is still being $held; it closes once up',
+    async ({ mode, held, route }) => {
+      const t = await setup({ terminal: mode === 'terminal' });
+      let up!: () => void;
+      const coming = new Promise<void>((resolve) => (up = resolve));
+      if (held === 'built')
+        vi.mocked(t.utils.createLoading).mockImplementation(() => coming.then(() => t.loading as unknown as HTMLIonLoadingElement));
+      else t.loading.present.mockImplementation(() => coming.then(() => undefined));
+      await t.enter();
+      if (mode === 'terminal') t.nfc.present(FakeNfc.card('tok-ana'));
+      else void t.page.fitxarUser();
+      await t.flush();
+      expect([sentTo(t, route), t.page.state(), t.loading.dismiss.mock.calls.length]).toEqual([1, 'in', 0]);
+
+      up();
+      await t.flush();
+      expect(t.utils.createLoading).toHaveBeenCalledWith('', 0);
+      expect([t.loading.present.mock.calls.length, t.loading.dismiss.mock.calls.length]).toEqual([1, 1]);
+    },
+  );
 });
 
 describe('ReadataPage, personal mode', () => {

@@ -17,13 +17,13 @@ import { ClockingService, type ClockingResult } from '../../core/clocking/clocki
 import { addzero, dateText } from '../../core/clocking/date-text';
 import { DebugLog } from '../../core/debug-log.service';
 import { NetworkService } from '../../core/network.service';
-import { UtilsService } from '../../core/utils.service';
+import { UtilsService, type ShownLoading } from '../../core/utils.service';
 import { KEEP_AWAKE_PORT, type KeepAwakePort } from '../../platform/keep-awake/keep-awake.port';
 import { tokenOf } from '../../platform/nfc/ndef';
 import { NFC_PORT, type NfcPort, type NfcTagEvent } from '../../platform/nfc/nfc.port';
 import { STATUS_BAR_PORT, type StatusBarPort } from '../../platform/status-bar/status-bar.port';
 import { CardReader } from './card-reader';
-import { ClockingDisplay, QUEUED } from './clocking-display';
+import { ClockingDisplay, QUEUED, type DisplayState } from './clocking-display';
 import { DoubleBackExit } from './double-back-exit';
 import { sanitizeMessage } from './server-message';
 import { TerminalUnlock } from './terminal-unlock';
@@ -39,13 +39,19 @@ addIcons({
   wifi,
 });
 
+/** The icon of each result, and what a screen reader says for it; no colour means the result's own. */
+const RESULT_ICONS: Record<Exclude<DisplayState, 'blank'>, { icon: string; name: string; colour?: string }> = {
+  in: { icon: 'log-in', name: 'A11Y.ENTRY' },
+  out: { icon: 'log-out', name: 'A11Y.EXIT' },
+  verd: { icon: 'checkmark-circle', name: 'A11Y.QUEUED', colour: '#6861e5' },
+  vermell: { icon: 'close-circle', name: 'A11Y.REFUSED', colour: '#d62e23' },
+};
+
 /** How long a result, a failure or a server message stays. */
 export const DISPLAY_MS = 5000;
 /** Two clockings of one card or one phone at least this far apart. */
 export const REPEAT_MS = 10000;
 export const LOOP_MS = 5000;
-
-type Loading = Pick<HTMLIonLoadingElement, 'present' | 'dismiss'>;
 
 /**
  * The clocking screen. Terminal mode reads workers' NFC cards; personal mode clocks the worker
@@ -68,6 +74,11 @@ export class ReadataPage implements OnDestroy {
   private readonly reader: CardReader;
 
   readonly state = this.display.state.asReadonly();
+  /** The icon of the result shown; null while idle. */
+  readonly resultIcon = computed(() => {
+    const state = this.state();
+    return state === 'blank' ? null : { state, ...RESULT_ICONS[state] };
+  });
   readonly color_icon = this.display.colour;
   readonly text_resposta = this.display.message.asReadonly();
   readonly message = computed<SafeHtml | null>(() => {
@@ -162,7 +173,7 @@ export class ReadataPage implements OnDestroy {
 
   /** Sends one card clocking, or queues it offline; true only when the server accepted it. */
   async send_values(token: string): Promise<boolean> {
-    const loading = await this.showLoading();
+    const loading = this.showLoading();
     this.display.say('');
     this.reader.noteAccepted();
     const result = await this.clocking.sendCard(token);
@@ -202,7 +213,7 @@ export class ReadataPage implements OnDestroy {
 
   /** Completes once the position is fetched; the clocking itself goes on. */
   async makeFitxatge(): Promise<void> {
-    const loading = await this.showLoading();
+    const loading = this.showLoading();
     await this.getCoordenades();
     void this.sendPersonal(loading);
   }
@@ -283,7 +294,7 @@ export class ReadataPage implements OnDestroy {
     return this.position.refresh(this.userFitxador());
   }
 
-  private async sendPersonal(loading: Loading): Promise<void> {
+  private async sendPersonal(loading: ShownLoading): Promise<void> {
     // Stays under the button until the next press.
     this.show(await this.clocking.sendPersonal());
     void loading.dismiss();
@@ -307,10 +318,8 @@ export class ReadataPage implements OnDestroy {
     }
   }
 
-  private async showLoading(): Promise<Loading> {
+  private showLoading(): ShownLoading {
     // A spinner with no text and no time limit: it closes when the outcome is known.
-    const loading = await this.utils.createLoading('', 0);
-    await loading.present();
-    return loading;
+    return this.utils.showLoading('', 0);
   }
 }

@@ -16,7 +16,7 @@ import { TranslatePipe } from '@ngx-translate/core';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'A11Y.MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ titleKey | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -32,7 +32,7 @@ export const WORKER_TABS: readonly { tab: WorkerTab; icon: string; label: string
       <ion-tab-bar slot="bottom">
         @for (entry of tabsList; track entry.tab) {
           <ion-tab-button [tab]="entry.tab" [attr.data-tab]="entry.tab">
-            <ion-icon [name]="entry.icon"></ion-icon>
+            <ion-icon [name]="entry.icon" aria-hidden="true"></ion-icon>
             <ion-label>{{ entry.label | translate }}</ion-label>
           </ion-tab-button>
         }
