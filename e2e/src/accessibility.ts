@@ -14,11 +14,12 @@ export interface Finding {
 }
 
 /**
- * Every WCAG 2 A and AA finding on the page once it has settled: no loading overlay left and no
+ * Every WCAG 2 A and AA finding on the page once it has settled: no loading overlay shown and no
  * transition running, whose fading colours would be measured half-way.
  */
 export async function findings(page: Page): Promise<Finding[]> {
-  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+  // An overlay built ahead and not yet shown stays hidden in the page.
+  await page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'detached', timeout: 10_000 });
   await page.waitForFunction(
     () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
     null,

@@ -10,6 +10,17 @@ export interface ShownLoading {
   dismiss(): Promise<boolean>;
 }
 
+/** Shows the overlay once built, without being waited for. */
+export function presentLoading(built: Promise<HTMLIonLoadingElement>): ShownLoading {
+  const shown = built.then(async (loading) => {
+    await loading.present();
+    return loading;
+  });
+  // An overlay that could not be shown has nothing to close; the work it covers goes on.
+  const closing = shown.catch(() => null);
+  return { dismiss: () => closing.then((loading) => loading?.dismiss() ?? false) };
+}
+
 /** Toasts, loading overlays, and the two in-memory values of the signed-in state. */
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
@@ -42,13 +53,7 @@ export class UtilsService {
    * otherwise hold back the request it covers.
    */
   showLoading(message?: string, duration?: number): ShownLoading {
-    const shown = this.createLoading(message, duration).then(async (loading) => {
-      await loading.present();
-      return loading;
-    });
-    // An overlay that could not be shown has nothing to close; the work it covers goes on.
-    const closing = shown.catch(() => null);
-    return { dismiss: () => closing.then((loading) => loading?.dismiss() ?? false) };
+    return presentLoading(this.createLoading(message, duration));
   }
 
   /** The terminal-mode flag. */

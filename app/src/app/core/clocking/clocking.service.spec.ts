@@ -67,4 +67,19 @@ describe('ClockingService', () => {
     expect(await t.clocking.terminalPasswordAgrees('pw')).toBe(agrees);
     expect(t.server.sent.map((r) => r.body)).toEqual([{ empresa_id: COMPANY, user_id: USER, pass_d: 'pw' }]);
   });
+
+  it.each([
+    { path: 'posted', network: 'wifi', unreadable: false, sentWhenGone: 1, shown: 'accepted' },
+    { path: 'queued offline', network: 'none', unreadable: false, sentWhenGone: 0, shown: 'queued' },
+    { path: 'not made', network: 'wifi', unreadable: true, sentWhenGone: 0, shown: 'failed' },
+  ])('a card $path: the screen hears once that it has gone, before the outcome', async ({ network, unreadable, sentWhenGone, shown }) => {
+    const t = await setup();
+    t.network.type = network as typeof t.network.type;
+    if (unreadable) vi.spyOn(t.storage, 'get').mockRejectedValue(new Error('store closed'));
+    const gone: number[] = [];
+    const result = t.clocking.sendCard('tok-ana', () => gone.push(t.server.sent.length));
+    expect(gone).toEqual([]);
+    expect(await result).toMatchObject({ shown });
+    expect(gone).toEqual([sentWhenGone]);
+  });
 });

@@ -70,8 +70,11 @@ export class ClockingService {
     return { empresa_id: empresa_id ?? '', user_id: user_id ?? '' };
   }
 
-  /** A card read at the terminal, with the position stored at entry. */
-  async sendCard(token: string): Promise<ClockingResult> {
+  /**
+   * A card read at the terminal, with the position stored at entry. `gone` runs once, as soon as
+   * the clocking has been posted, queued or given up: what the screen shows meanwhile comes after.
+   */
+  async sendCard(token: string, gone: () => void = () => undefined): Promise<ClockingResult> {
     let value: CardClocking;
     try {
       const created_at = dateText(new Date());
@@ -79,20 +82,29 @@ export class ClockingService {
       const coords = await this.position.stored();
       value = { empresa_id, user_id, token, latitude: coords.lat, longitud: coords.lon, created_at };
     } catch (error) {
+      gone();
       this.log.write('card clocking not made', error);
       return FAILED;
     }
 
-    if (!this.network.isConnected()) return (await this.queue.queueCard(value)) ? QUEUED : FAILED;
+    if (!this.network.isConnected()) {
+      gone();
+      return (await this.queue.queueCard(value)) ? QUEUED : FAILED;
+    }
 
+    let posted: Promise<unknown> | null = null;
     try {
-      const answer = await this.client.readtoken({ value });
+      posted = this.client.readtoken({ value });
+      gone();
+      const answer = await posted;
       if (!countsAsTrue(this.client.member(answer, 'success'))) {
         this.log.write('card clocking refused', this.refusal(answer));
         return FAILED;
       }
       return this.accepted(answer);
     } catch (error) {
+      // Not even posted: the request could not be built.
+      if (posted === null) gone();
       this.log.write('card clocking failed', error);
       return FAILED;
     }

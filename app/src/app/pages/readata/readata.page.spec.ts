@@ -31,7 +31,7 @@ async function setup({ terminal = true, lang = 'ca' as 'ca' | 'es' | 'en' } = {}
   await storage.set('id_empresa', COMPANY);
   await storage.set('user_id', TERMINAL);
 
-  const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+  const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true), remove: vi.fn() };
   const toasts: [string, string, number][] = [];
   // The real overlay handling over a recorded overlay.
   const utils = Object.assign(Object.create(UtilsService.prototype) as UtilsService, {
@@ -471,6 +471,32 @@ describe('ReadataPage, the overlay is not waited for', () => {
       expect([t.loading.present.mock.calls.length, t.loading.dismiss.mock.calls.length]).toEqual([1, 1]);
     },
   );
+});
+
+describe('ReadataPage, the overlay is built ahead', () => {
+  it('is built on entry before any card, shown only after the card has gone, and the next is built once it closed', async () => {
+    const t = await setup();
+    const sentWhenShown: number[] = [];
+    t.loading.present.mockImplementation(async () => void sentWhenShown.push(t.cards().length));
+    await t.enter();
+    expect(t.utils.createLoading).toHaveBeenCalledExactlyOnceWith('', 0);
+    expect(t.loading.present).not.toHaveBeenCalled();
+
+    t.nfc.present(FakeNfc.card('tok-ana'));
+    await t.flush();
+    expect(sentWhenShown).toEqual([1]);
+    expect(t.loading.dismiss).toHaveBeenCalledOnce();
+    // The next one, for the next card.
+    expect(t.utils.createLoading).toHaveBeenCalledTimes(2);
+    expect(t.page.state()).toBe('in');
+  });
+
+  it('one built and never shown goes with the screen', async () => {
+    const t = await setup();
+    await t.enter();
+    t.page.ngOnDestroy();
+    expect(t.loading.remove).toHaveBeenCalledOnce();
+  });
 });
 
 describe('ReadataPage, personal mode', () => {

@@ -17,6 +17,7 @@ import { ClockingService, type ClockingResult } from '../../core/clocking/clocki
 import { addzero, dateText } from '../../core/clocking/date-text';
 import { DebugLog } from '../../core/debug-log.service';
 import { NetworkService } from '../../core/network.service';
+import { PreparedLoading } from '../../core/prepared-loading';
 import { UtilsService, type ShownLoading } from '../../core/utils.service';
 import { KEEP_AWAKE_PORT, type KeepAwakePort } from '../../platform/keep-awake/keep-awake.port';
 import { tokenOf } from '../../platform/nfc/ndef';
@@ -72,6 +73,8 @@ export class ReadataPage implements OnDestroy {
 
   private readonly display = new ClockingDisplay(DISPLAY_MS, () => void this.nfcactive());
   private readonly reader: CardReader;
+  // A spinner with no text and no time limit: it closes when the outcome is known.
+  private readonly loading = new PreparedLoading(() => this.utils.createLoading('', 0));
 
   readonly state = this.display.state.asReadonly();
   /** The icon of the result shown; null while idle. */
@@ -118,6 +121,7 @@ export class ReadataPage implements OnDestroy {
     this.reapet();
     this.listening();
     void this.getCoordenades();
+    this.loading.prepare();
   }
 
   ionViewWillLeave(): void {
@@ -127,6 +131,7 @@ export class ReadataPage implements OnDestroy {
   // A tab's screen is destroyed with its tabs screen without a leave event of its own.
   ngOnDestroy(): void {
     this.leave();
+    this.loading.discard();
   }
 
   private leave(): void {
@@ -173,13 +178,14 @@ export class ReadataPage implements OnDestroy {
 
   /** Sends one card clocking, or queues it offline; true only when the server accepted it. */
   async send_values(token: string): Promise<boolean> {
-    const loading = this.showLoading();
     this.display.say('');
     this.reader.noteAccepted();
-    const result = await this.clocking.sendCard(token);
+    // The overlay comes up once the card has gone, so that its showing holds back nothing.
+    let loading: ShownLoading | null = null;
+    const result = await this.clocking.sendCard(token, () => (loading = this.loading.show()));
     // The terminal's message goes with the result; the next worker must not read it.
     this.show(result, DISPLAY_MS);
-    void loading.dismiss();
+    void (loading as ShownLoading | null)?.dismiss();
     return result.shown === 'accepted';
   }
 
@@ -213,7 +219,7 @@ export class ReadataPage implements OnDestroy {
 
   /** Completes once the position is fetched; the clocking itself goes on. */
   async makeFitxatge(): Promise<void> {
-    const loading = this.showLoading();
+    const loading = this.loading.show();
     await this.getCoordenades();
     void this.sendPersonal(loading);
   }
@@ -316,10 +322,5 @@ export class ReadataPage implements OnDestroy {
       case 'nothing':
         return;
     }
-  }
-
-  private showLoading(): ShownLoading {
-    // A spinner with no text and no time limit: it closes when the outcome is known.
-    return this.utils.showLoading('', 0);
   }
 }
