@@ -1,3 +1,4 @@
+import type { ChangeDetectorRef } from '@angular/core';
 import type { DomSanitizer } from '@angular/platform-browser';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { MenuController } from '@ionic/angular/menu-controller';
@@ -61,8 +62,12 @@ async function setup({ terminal = true, lang = 'ca' as 'ca' | 'es' | 'en' } = {}
   const backButton = new FakeBackButton();
   const appExit = new FakeAppExit();
 
+  // What the screen showed each time it was redrawn at once.
+  const redrawn: string[] = [];
+  const view = { detectChanges: vi.fn(() => void redrawn.push(page.state())) } as unknown as ChangeDetectorRef;
+
   vi.useFakeTimers({ now: new Date(2021, 2, 5, 14, 7, 9) });
-  const page = new ReadataPage(
+  const page: ReadataPage = new ReadataPage(
     clocking,
     services.position,
     new TerminalUnlock(clocking, alerts, menu, translate, utils, log),
@@ -74,6 +79,7 @@ async function setup({ terminal = true, lang = 'ca' as 'ca' | 'es' | 'en' } = {}
     nfc,
     keepAwake,
     statusBar,
+    view,
   );
 
   server.accept(CARD, { user: WORKER, html: '<p>Bon dia <b>Ana</b></p>', estat_ot: 1, color: 'green', icon: 'log-in' });
@@ -106,6 +112,7 @@ async function setup({ terminal = true, lang = 'ca' as 'ca' | 'es' | 'en' } = {}
     enter,
     cards,
     queued,
+    redrawn,
     alert: () => alertOptions!,
   };
 }
@@ -489,6 +496,20 @@ describe('ReadataPage, the overlay is built ahead', () => {
     // The next one, for the next card.
     expect(t.utils.createLoading).toHaveBeenCalledTimes(2);
     expect(t.page.state()).toBe('in');
+  });
+
+  it('a result is drawn in the turn it is known, the card refused within 10 s as well; not once the screen is gone', async () => {
+    const t = await setup();
+    await t.enter();
+    t.nfc.present(FakeNfc.card('tok-ana'));
+    await t.flush();
+    await vi.advanceTimersByTimeAsync(5000);
+    t.nfc.present(FakeNfc.card('tok-ana'));
+    await t.flush();
+    expect(t.redrawn).toEqual(['in', 'vermell']);
+    t.page.ngOnDestroy();
+    t.page.fals();
+    expect(t.redrawn).toHaveLength(2);
   });
 
   it('one built and never shown goes with the screen', async () => {

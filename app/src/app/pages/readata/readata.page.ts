@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, Inject, computed, signal, type OnDestroy, type Signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  Inject,
+  computed,
+  signal,
+  type OnDestroy,
+  type Signal,
+} from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -92,6 +101,7 @@ export class ReadataPage implements OnDestroy {
   readonly reading_nfc: Signal<boolean>;
 
   private loop: ReturnType<typeof setInterval> | null = null;
+  private destroyed = false;
 
   constructor(
     private readonly clocking: ClockingService,
@@ -105,6 +115,7 @@ export class ReadataPage implements OnDestroy {
     @Inject(NFC_PORT) nfc: NfcPort,
     @Inject(KEEP_AWAKE_PORT) private readonly keepAwake: KeepAwakePort,
     @Inject(STATUS_BAR_PORT) private readonly statusBar: StatusBarPort,
+    private readonly view: ChangeDetectorRef,
   ) {
     this.reader = new CardReader(nfc, log, { holdMs: DISPLAY_MS, repeatMs: REPEAT_MS });
     this.nfcread = this.reader.enabled.asReadonly();
@@ -130,6 +141,7 @@ export class ReadataPage implements OnDestroy {
 
   // A tab's screen is destroyed with its tabs screen without a leave event of its own.
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.leave();
     this.loading.discard();
   }
@@ -229,6 +241,7 @@ export class ReadataPage implements OnDestroy {
     this.internet();
     void this.nfcactive();
     this.display.showOutcome(estat);
+    this.redraw();
   }
 
   /** The red cross for 5 s. */
@@ -236,6 +249,7 @@ export class ReadataPage implements OnDestroy {
     this.internet();
     void this.nfcactive();
     this.display.showFailure();
+    this.redraw();
   }
 
   internet(): void {
@@ -322,5 +336,10 @@ export class ReadataPage implements OnDestroy {
       case 'nothing':
         return;
     }
+  }
+
+  // At once, in this turn: a result left to the next scheduled check shows a frame or two late.
+  private redraw(): void {
+    if (!this.destroyed) this.view.detectChanges();
   }
 }
