@@ -1,4 +1,4 @@
-import { GENESIS, coordinateText, instantText, sealEntry, type ChainHead } from '../../server/src/record/chain.js';
+import { GENESIS, NO_CORRECTION, coordinateText, instantText, sealEntry, type ChainHead } from '../../server/src/record/chain.js';
 
 /**
  * Microseconds the record chain adds to one clocking: sealing an entry (its canonical form
@@ -24,10 +24,7 @@ export function sealMicroseconds(entries = 50_000): number {
         queued: false,
         clockOffsetMs: null,
         stale: false,
-        targetHash: null,
-        authorId: null,
-        reason: null,
-        consent: null,
+        ...NO_CORRECTION,
       },
       head,
     );

@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { GENESIS, sealEntry, type ChainHead, type EntryFields, type RecordEntry } from '../src/record/chain.js';
+import { GENESIS, NO_CORRECTION, sealEntry, type ChainHead, type EntryFields, type RecordEntry } from '../src/record/chain.js';
 import { recordCsv, type RecordCsvInput } from '../src/record/export-csv.js';
 
 /** A small record of company 7 (Europe/Madrid, UTC+1 in March): workers 3 and 4, 1–4 March. */
@@ -36,10 +36,7 @@ function chain(specs: readonly Spec[], after: ChainHead = GENESIS): RecordEntry[
         queued: false,
         clockOffsetMs: null,
         stale: false,
-        targetHash: null,
-        authorId: null,
-        reason: null,
-        consent: null,
+        ...NO_CORRECTION,
         ...spec,
       },
       head,

@@ -4,7 +4,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CLOCKING_KIND, GROUP } from '@fitxem/protocol';
 import { cachedPairs, rebuildPairCache } from '../src/domain/pair-cache.js';
-import { sealEntry, verifyChain } from '../src/record/chain.js';
+import { NO_CORRECTION, sealEntry, verifyChain } from '../src/record/chain.js';
 import { derivePairs } from '../src/record/pairs-view.js';
 import { openStorage } from '../src/storage/database.js';
 import { migrateToLatest } from '../src/storage/migrations.js';
@@ -37,10 +37,9 @@ describe.each(ENGINES)('the record on %s', (engine) => {
     await byPhone('pere@fitxem.test', '2025-3-3 13:00:00', { latitude: '41.3851', longitud: '2.1734' });
     const [first, second] = await entries();
     const base = { companyId: await companyId(), entryType: 'clocking', receivedAt: NOW.toISOString(), queued: false, stale: false };
-    const corrections = { targetHash: null, authorId: null, reason: null, consent: null };
     expect(first).toEqual({
       ...base,
-      ...corrections,
+      ...NO_CORRECTION,
       seq: 1,
       prevHash: '0'.repeat(64),
       hash: expect.stringMatching(/^[0-9a-f]{64}$/),
@@ -57,7 +56,7 @@ describe.each(ENGINES)('the record on %s', (engine) => {
     const pere = await user('pere@fitxem.test');
     expect(second).toEqual({
       ...base,
-      ...corrections,
+      ...NO_CORRECTION,
       seq: 2,
       prevHash: first!.hash,
       hash: expect.stringMatching(/^[0-9a-f]{64}$/),

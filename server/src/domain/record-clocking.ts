@@ -1,4 +1,4 @@
-import { coordinateText, instantText, sealEntry, type RecordEntry } from '../record/chain.js';
+import { NO_CORRECTION, coordinateText, instantText, sealEntry, type RecordEntry } from '../record/chain.js';
 import { readClock } from '../record/device-clock.js';
 import type { NewClocking, Pairing } from '../storage/clockings.repository.js';
 import type { Repositories } from '../storage/repositories.js';
@@ -37,10 +37,7 @@ function clockingEntry(input: ClockingToRecord, head: { seq: number; hash: strin
       latitude: coordinateText(input.latitude),
       longitude: coordinateText(input.longitude),
       ...readClock(input.madeAt, receivedMs),
-      targetHash: null,
-      authorId: null,
-      reason: null,
-      consent: null,
+      ...NO_CORRECTION,
     },
     head,
   );

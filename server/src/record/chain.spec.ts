@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   GENESIS,
   GENESIS_HASH,
+  NO_CORRECTION,
   canonicalForm,
   coordinateText,
   entryHash,
@@ -29,10 +30,7 @@ const base = (i: number): Omit<EntryFields, 'seq'> => ({
   queued: false,
   clockOffsetMs: null,
   stale: false,
-  targetHash: null,
-  authorId: null,
-  reason: null,
-  consent: null,
+  ...NO_CORRECTION,
 });
 
 /** A well-formed chain of `n` entries of company 7. */
@@ -92,7 +90,7 @@ describe('the canonical form', () => {
 });
 
 describe('the test vectors of RECORD.md', () => {
-  const common = { companyId: 1, entryType: 'clocking', targetHash: null, authorId: null, reason: null, consent: null } as const;
+  const common = { companyId: 1, entryType: 'clocking', ...NO_CORRECTION } as const;
   it('hash as written there', () => {
     const first = sealEntry(
       {

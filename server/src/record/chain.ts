@@ -62,6 +62,9 @@ export interface EntryFields {
   consent: string | null;
 }
 
+/** Fields 17 to 20 of an entry that is no correction nor answer: a clocking as received. */
+export const NO_CORRECTION = { targetHash: null, authorId: null, reason: null, consent: null } as const;
+
 export interface RecordEntry extends EntryFields {
   /** The hash of the company's previous entry, `GENESIS_HASH` for its first. */
   prevHash: string;

@@ -8,7 +8,7 @@ import { recordCsv, type RecordCsvInput } from './export-csv.js';
 import { clockingTime, dayIn, parseSignatureLine } from './export-format.js';
 import { verifyExport } from './verify.js';
 import type { WorkerDay } from './worked-time.js';
-import { localParts } from '../domain/date-text.js';
+import { formatLocalTime } from '../domain/date-text.js';
 
 export type SheetLanguage = 'ca' | 'es' | 'en';
 
@@ -134,10 +134,7 @@ const hours = (ms: number): string => {
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
 };
 
-function clock(instant: string, timeZone: string): string {
-  const p = localParts(Date.parse(instant), timeZone);
-  return `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
-}
+const clock = (instant: string, timeZone: string): string => formatLocalTime(Date.parse(instant), timeZone);
 
 /** Every day from `from` to `to` (YYYY-MM-DD, inclusive). */
 function daysBetween(from: string, to: string): string[] {
@@ -164,7 +161,7 @@ interface Sheet {
 export async function recordPdf(input: RecordPdfInput): Promise<Uint8Array> {
   const t = TEXTS[input.language ?? 'ca'];
   const csv = recordCsv(input);
-  const report = verifyExport(csv, { key: undefined });
+  const report = verifyExport(csv);
   if (!report.ok || !report.header) throw new Error(`the export does not verify: ${report.problems[0]?.detail ?? report.signature.detail}`);
   const header = report.header;
   const text = Buffer.from(csv).toString('utf8');
@@ -172,8 +169,6 @@ export async function recordPdf(input: RecordPdfInput): Promise<Uint8Array> {
   if (!sig) throw new Error('the export has no signature line');
 
   // The exported entries, to read the corrections and who made them.
-  const exported = new Set<number>();
-  for (const d of report.days) exported.add(d.workerId);
   const entries = input.entries.filter((e) => e.seq > header.start.seq && e.seq <= header.end.seq);
   const view = readCorrections(entries);
   const byHash = new Map(entries.map((e) => [e.hash, e]));
@@ -183,7 +178,7 @@ export async function recordPdf(input: RecordPdfInput): Promise<Uint8Array> {
   };
 
   const sheets: Sheet[] = [];
-  const workers = [...exported].sort((a, b) => a - b);
+  const workers = [...new Set(report.days.map((d) => d.workerId))].sort((a, b) => a - b);
   for (const workerId of workers)
     for (const day of daysBetween(header.from, header.to)) {
       const month = day.slice(0, 7);
@@ -223,6 +218,20 @@ export async function recordPdf(input: RecordPdfInput): Promise<Uint8Array> {
     if (id === null) return '';
     const p = input.people.get(id);
     return p ? `${p.name} <${p.email}>` : `#${id}`;
+  };
+
+  /** The chain head and the signature of the attached CSV, at the foot of every page. */
+  const seal = () => {
+    doc.moveDown(0.8);
+    doc.font('bold').fontSize(11).text(t.seal);
+    doc.font('body').fontSize(8).text(`${t.head}: ${header.head.seq}`);
+    doc.font('mono').fontSize(7).text(header.head.hash);
+    doc.font('body').fontSize(8).text(`${t.signature}:`);
+    doc.font('mono').fontSize(7).text(sig.signature);
+    doc.font('body').fontSize(8).text(`${t.key}:`);
+    doc.font('mono').fontSize(7).text(sig.key);
+    doc.font('body').fontSize(8).text(`${t.exported}: ${header.exportedAt}`);
+    doc.text(t.attached);
   };
 
   for (const sheet of sheets) {
@@ -276,16 +285,7 @@ export async function recordPdf(input: RecordPdfInput): Promise<Uint8Array> {
     if (monthCorrections.length === 0) doc.text(t.noCorrections);
     for (const c of monthCorrections) doc.text(correctionLine(c, t, header.timeZone, person, byHash));
 
-    doc.moveDown(0.8);
-    doc.font('bold').fontSize(11).text(t.seal);
-    doc.font('body').fontSize(8).text(`${t.head}: ${header.head.seq}`);
-    doc.font('mono').fontSize(7).text(header.head.hash);
-    doc.font('body').fontSize(8).text(`${t.signature}:`);
-    doc.font('mono').fontSize(7).text(sig.signature);
-    doc.font('body').fontSize(8).text(`${t.key}:`);
-    doc.font('mono').fontSize(7).text(sig.key);
-    doc.font('body').fontSize(8).text(`${t.exported}: ${header.exportedAt}`);
-    doc.text(t.attached);
+    seal();
   }
   if (sheets.length === 0) {
     doc.addPage();
@@ -293,12 +293,7 @@ export async function recordPdf(input: RecordPdfInput): Promise<Uint8Array> {
     doc.font('body').fontSize(10).text(`${t.company}: ${input.companyName}`);
     doc.text(`${header.from} – ${header.to}`);
     doc.text(t.nothing);
-    doc.moveDown();
-    doc.text(`${t.head}: ${header.head.seq}`);
-    doc.font('mono').fontSize(7).text(header.head.hash);
-    doc.font('body').fontSize(8).text(`${t.signature}:`);
-    doc.font('mono').fontSize(7).text(sig.signature);
-    doc.font('body').fontSize(8).text(t.attached);
+    seal();
   }
   doc.end();
   await done;

@@ -2,7 +2,7 @@
 // start to the last row, and the void marks; then adds up the worked time it holds.
 import { parse } from 'csv-parse/sync';
 import { isValidTimeZone } from '../domain/date-text.js';
-import { GENESIS_HASH, verifyChain, type ChainHead, type RecordEntry } from './chain.js';
+import { ENTRY_TYPES, GENESIS_HASH, verifyChain, type ChainHead, type RecordEntry } from './chain.js';
 import { readCorrections } from './corrections.js';
 import { COLUMNS, clockingTime, dayIn, parseHeaderLine, parseSignatureLine, type ExportHeader } from './export-format.js';
 import { parsePublicKey, RecordKeyError, verifyRecordSignature } from './signature.js';
@@ -39,8 +39,6 @@ export interface ExportReport {
 
 class Unreadable extends Error {}
 
-const ENTRY_TYPES: readonly Cell[] = ['clocking', 'added', 'void', 'consent'] satisfies RecordEntry['entryType'][];
-
 type Cell = string | null;
 
 function int(name: string, cell: Cell): number {
@@ -61,7 +59,7 @@ function bool(name: string, cell: Cell): boolean {
 function readEntry(c: Cell[]): RecordEntry {
   const [, seq, prevHash, hash, companyId, entryType, workerId, kind, cardId, claimedText, claimedAt, receivedAt, sentBy] = c;
   const [latitude, longitude, queued, clockOffsetMs, stale, targetHash, authorId, reason, consent] = c.slice(13);
-  if (!ENTRY_TYPES.includes(entryType ?? null)) throw new Unreadable('entryType is not an entry type');
+  if (!(ENTRY_TYPES as readonly Cell[]).includes(entryType ?? null)) throw new Unreadable('entryType is not an entry type');
   return {
     seq: int('seq', seq ?? null),
     prevHash: prevHash ?? '',

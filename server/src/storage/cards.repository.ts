@@ -22,16 +22,6 @@ export class CardsRepository {
     return row.id;
   }
 
-  findActiveByToken(token: string): Promise<Card | undefined> {
-    if (holdsNul(token)) return Promise.resolve(undefined);
-    return firstCompiled(
-      this.db,
-      'cards.findActiveByToken',
-      () => this.db.selectFrom('cards').selectAll().where('token', '=', '').where('active', '=', 1),
-      [token, 1],
-    );
-  }
-
   /** The active card a token names and the account holding it, in one read. */
   async findActiveWithHolder(token: string): Promise<{ card: Card; holder: User } | undefined> {
     if (holdsNul(token)) return undefined;

@@ -32,6 +32,25 @@ export interface Pairing {
 }
 
 /**
+ * The query of a worker's counting clockings on one side of the one made at `madeAt` with
+ * `id`, nearest first. The made_at bound lets the (worker_id, made_at, id) index start there
+ * instead of walking the worker's history row by row; the or() then only settles ties.
+ */
+function beside(db: Db, side: 'before' | 'after') {
+  const [bound, strict, order] = side === 'before' ? (['<=', '<', 'desc'] as const) : (['>=', '>', 'asc'] as const);
+  return db
+    .selectFrom('clockings')
+    .selectAll()
+    .where('worker_id', '=', 0)
+    .where('voided_by', 'is', null)
+    .where('made_at', bound, '')
+    .where((eb) => eb.or([eb('made_at', strict, ''), eb('id', strict, 0)]))
+    .orderBy('made_at', order)
+    .orderBy('id', order)
+    .limit(1);
+}
+
+/**
  * Workers' clockings, with their entries, exits and pairs: a cache of the record (see
  * record.repository.ts), which a clocking is stored in first. Takes the database or a
  * transaction; recording one is a domain operation that runs these steps inside its own
@@ -102,47 +121,15 @@ export class ClockingsRepository {
 
   /** The worker's clocking just before `id`, made at `madeAt` (ties go by id); voided ones don't count. */
   previousOf(workerId: number, madeAt: string, id: number): Promise<Clocking | undefined> {
-    return firstCompiled(
-      this.db,
-      'clockings.previousOf',
-      () =>
-        this.db
-          .selectFrom('clockings')
-          .selectAll()
-          .where('worker_id', '=', 0)
-          .where('voided_by', 'is', null)
-          // The made_at bound lets the index start at the new clocking instead of walking the
-          // worker's history row by row; the or() then only settles ties.
-          .where('made_at', '<=', '')
-          .where((eb) => eb.or([eb('made_at', '<', ''), eb('id', '<', 0)]))
-          .orderBy('made_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(1),
-      [workerId, madeAt, madeAt, id, 1],
-    );
+    return firstCompiled(this.db, 'clockings.previousOf', () => beside(this.db, 'before'), [workerId, madeAt, madeAt, id, 1]);
   }
 
   /**
    * Up to `limit` of the worker's clockings after the one made at `madeAt` with `id`, in
-   * order: one page of a walk forwards, on the (worker_id, made_at, id) index. Voided ones don't count.
+   * order: one page of a walk forwards. Voided ones don't count.
    */
   after(workerId: number, madeAt: string, id: number, limit: number): Promise<Clocking[]> {
-    return runCompiled(
-      this.db,
-      'clockings.after',
-      () =>
-        this.db
-          .selectFrom('clockings')
-          .selectAll()
-          .where('worker_id', '=', 0)
-          .where('voided_by', 'is', null)
-          .where('made_at', '>=', '')
-          .where((eb) => eb.or([eb('made_at', '>', ''), eb('id', '>', 0)]))
-          .orderBy('made_at')
-          .orderBy('id')
-          .limit(1),
-      [workerId, madeAt, madeAt, id, limit],
-    );
+    return runCompiled(this.db, 'clockings.after', () => beside(this.db, 'after'), [workerId, madeAt, madeAt, id, limit]);
   }
 
   async setPairing(id: number, pairing: Pairing): Promise<void> {

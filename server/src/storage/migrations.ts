@@ -1,7 +1,7 @@
 import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely';
 import { CLOCKING_KIND, type ClockingKind } from '@fitxem/protocol';
 import { clockingKey } from '../domain/clocking.js';
-import { GENESIS, coordinateText, instantText, sealEntry, type ChainHead } from '../record/chain.js';
+import { GENESIS, NO_CORRECTION, coordinateText, instantText, sealEntry, type ChainHead } from '../record/chain.js';
 import { readClock } from '../record/device-clock.js';
 import type { Engine, Storage } from './database.js';
 import { rowOf } from './record.repository.js';
@@ -410,10 +410,7 @@ async function recordEarlierClockings(db: AnyDb): Promise<void> {
         latitude: coordinateText(row.latitude),
         longitude: coordinateText(row.longitude),
         ...readClock(Date.parse(claimedAt), Date.parse(receivedAt)),
-        targetHash: null,
-        authorId: null,
-        reason: null,
-        consent: null,
+        ...NO_CORRECTION,
       },
       heads.get(row.company_id) ?? GENESIS,
     );
